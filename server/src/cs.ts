@@ -1,0 +1,125 @@
+// A stand-in for the customer-service provider, used by the app's web chat sheet: sign-in with the
+// member's identity, the member's messages in, automatic agent answers out, and an unread count.
+import { randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok, type ServerDeps } from './deps.js'
+import { Refusal, fieldsOf, formatTime, optText, reqText, requireMember, send } from './http.js'
+
+export const CS_SESSION_MS = 24 * 3600_000
+export const FEEDBACK_LINK = '/pages/self_setting_proposal/proposal'
+export const OUTSIDE_LINK = 'https://www.chp.gov.hk/tc/index.html'
+
+export function csSchema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS cs_sessions (token TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id),
+      identity TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS cs_messages (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id),
+      sender TEXT NOT NULL CHECK (sender IN ('member', 'agent')), text TEXT NOT NULL, link TEXT, card TEXT,
+      read INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
+  `)
+}
+
+/** The agent's canned answer to a member's text. */
+export function agentAnswer(text: string): { text: string; link: string | null } {
+  if (/反饋|反馈|投訴|投诉|舉報|举报|建議|建议/.test(text)) {
+    return { text: `如需提交意見或投訴，請按此填寫反饋表：${FEEDBACK_LINK}`, link: FEEDBACK_LINK }
+  }
+  if (/資料|资料|資訊|资讯|疫苗|網站|网站|流感/.test(text)) {
+    return { text: `你可參考衞生防護中心的最新健康資訊：${OUTSIDE_LINK}`, link: OUTSIDE_LINK }
+  }
+  return { text: '你好，客服已收到你的訊息，我們會盡快回覆。如需反饋或投訴，請輸入「反饋」；查看健康資訊請輸入「資料」。', link: null }
+}
+
+const IDENTITY_KEYS = ['real_name', 'mobile_phone', 'email', 'avatar'] as const
+
+/** Reads the identity text the app hands over: a JSON list of { key, value } entries. */
+function readIdentity(text: string): Record<string, string | null> {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw new Refusal('data 必須是 JSON 文字')
+  }
+  if (!Array.isArray(parsed)) throw new Refusal('data 必須是列表')
+  const identity: Record<string, string | null> = {}
+  for (const entry of parsed) {
+    if (!entry || typeof entry !== 'object') throw new Refusal('data 的項目格式錯誤')
+    const { key, value } = entry as { key?: unknown; value?: unknown }
+    if (typeof key !== 'string' || !(IDENTITY_KEYS as readonly string[]).includes(key)) continue
+    if (value !== null && value !== undefined && (typeof value !== 'string' || value.length > 500)) throw new Refusal('data 的項目格式錯誤')
+    identity[key] = (value as string | null | undefined) ?? null
+  }
+  return identity
+}
+
+export async function csRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const { db, clock } = deps
+  const sessionStmt = db.prepare('SELECT member_id FROM cs_sessions WHERE token = ? AND expires_at > ?')
+
+  function memberOfSession(req: FastifyRequest): number {
+    const token = optText(fieldsOf(req), 'session', 128)
+    const row = token ? (sessionStmt.get(token, clock.now()) as { member_id: number } | undefined) : undefined
+    if (!row) throw new Refusal('客服會話無效，請重新登入', 401)
+    return row.member_id
+  }
+  const unreadOf = (memberId: number) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM cs_messages WHERE member_id = ? AND sender = 'agent' AND read = 0`).get(memberId) as { n: number }).n
+
+  app.post('/cs/session', async (req, reply) => {
+    const fields = fieldsOf(req)
+    const member = requireMember(deps, req)
+    const userId = reqText(fields, 'userId', 12)
+    if (userId !== String(member.id)) throw new Refusal('userId 與登入賬號不符', 403)
+    // lets the app's 702 path (log out and sign in again) be exercised on purpose
+    if (optText(fields, 'simulate', 10) === '702') return send(reply, { code: 702, message: '客服身份需要重新登入', data: null })
+    const identity = readIdentity(reqText(fields, 'data', 4000))
+    const token = randomBytes(24).toString('hex')
+    const now = clock.now()
+    db.prepare('INSERT INTO cs_sessions (token, member_id, identity, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(token, member.id, JSON.stringify(identity), now, now + CS_SESSION_MS)
+    return send(reply, ok({ session: token, userId: member.id, identity, unread: unreadOf(member.id) }, '客服登入成功'))
+  })
+
+  app.post('/cs/messages', async (req, reply) => {
+    const memberId = memberOfSession(req)
+    const fields = fieldsOf(req)
+    const text = reqText(fields, 'text', 1000)
+    const card = optText(fields, 'card', 4000)
+    if (card !== undefined) {
+      try {
+        JSON.parse(card)
+      } catch {
+        throw new Refusal('card 必須是 JSON 文字')
+      }
+    }
+    const now = clock.now()
+    const answer = agentAnswer(text)
+    const insert = db.prepare('INSERT INTO cs_messages (member_id, sender, text, link, card, read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    // the agent answers at once; its answer stays unread until the member opens the chat
+    db.transaction(() => {
+      insert.run(memberId, 'member', text, null, card ?? null, 1, now)
+      insert.run(memberId, 'agent', answer.text, answer.link, null, 0, now + 1)
+    })()
+    return send(reply, ok({ unread: unreadOf(memberId) }, '已發送'))
+  })
+
+  app.get('/cs/messages', async (req, reply) => {
+    const memberId = memberOfSession(req)
+    const rows = db.prepare('SELECT id, sender, text, link, card, read, created_at FROM cs_messages WHERE member_id = ? ORDER BY created_at, id')
+      .all(memberId) as { card: string | null; read: number; created_at: number }[]
+    const messages = rows.map((m) => ({ ...m, card: m.card ? JSON.parse(m.card) : null, read: m.read === 1, created_at: formatTime(m.created_at) }))
+    return send(reply, ok({ messages, unread: unreadOf(memberId) }))
+  })
+
+  app.get('/cs/unread', async (req, reply) => {
+    const memberId = memberOfSession(req)
+    return send(reply, ok({ unread: unreadOf(memberId) }))
+  })
+
+  app.post('/cs/read', async (req, reply) => {
+    const memberId = memberOfSession(req)
+    db.prepare(`UPDATE cs_messages SET read = 1 WHERE member_id = ? AND sender = 'agent'`).run(memberId)
+    return send(reply, ok({ unread: 0 }))
+  })
+}

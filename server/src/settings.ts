@@ -1,0 +1,47 @@
+// Reads the sandbox's settings from the environment. The secrets have development defaults because the
+// sandbox never holds real data; they are never printed.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import type { SandboxOptions } from './deps.js'
+
+export interface Settings {
+  port: number
+  host: string
+  options: SandboxOptions
+}
+
+function appVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version?: unknown }
+    if (typeof pkg.version === 'string' && pkg.version) return pkg.version
+  } catch {
+    // no package.json next to the server: fall back to the version the app was released with
+  }
+  return '1.5.2'
+}
+
+function positiveInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer`)
+  return n
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = positiveInt(env.PORT, 8080, 'PORT')
+  if (port > 65535) throw new Error('PORT must be at most 65535')
+  const dataDir = path.resolve(env.DATA_DIR || './data')
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    options: {
+      dataDir,
+      devEndpoints: env.SANDBOX_DEV !== '0',
+      clinicPaceMs: positiveInt(env.CLINIC_PACE_MS, 20000, 'CLINIC_PACE_MS'),
+      packageVersion: env.PACKAGE_VERSION || appVersion(),
+      partnerSignSecret: env.VOPRA_SIGN_SECRET || 'sandbox-vopra-sign-secret-not-for-production',
+      healthMallSalt: env.HEALTH_MALL_SALT || '5f2b7c9e1a4d6083b7e2c5a9d1f04e68',
+      demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    },
+  }
+}

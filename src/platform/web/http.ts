@@ -1,0 +1,63 @@
+// HTTP on fetch: form requests, downloads and multipart uploads, each with its own time-out.
+// Relative addresses are taken against the page that serves the app.
+import type { DownloadResult, HttpPort, HttpRequest, HttpResult, LocalFile, UploadRequest } from '../ports'
+import type { BlobRegistry } from './files'
+
+function describe(error: unknown): string {
+  if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) return 'timeout'
+  return error instanceof Error ? error.message : String(error)
+}
+
+export class FetchHttp implements HttpPort {
+  constructor(
+    private files: BlobRegistry,
+    private baseHref: () => string | undefined = () => globalThis.location?.href,
+  ) {}
+
+  private absolute(url: string): string {
+    const base = this.baseHref()
+    return base ? new URL(url, base).href : url
+  }
+
+  async request(req: HttpRequest): Promise<HttpResult> {
+    try {
+      const res = await fetch(this.absolute(req.url), {
+        method: req.method,
+        headers: req.headers,
+        body: req.method === 'GET' ? undefined : (req.body ?? ''),
+        signal: AbortSignal.timeout(req.timeoutMs),
+      })
+      return { kind: 'response', statusCode: res.status, bodyText: await res.text() }
+    } catch (error) {
+      return { kind: 'error', error: describe(error) }
+    }
+  }
+
+  async download(url: string, timeoutMs: number): Promise<DownloadResult> {
+    try {
+      const res = await fetch(this.absolute(url), { signal: AbortSignal.timeout(timeoutMs) })
+      const blob = await res.blob()
+      const name = new URL(this.absolute(url), 'http://x/').pathname.split('/').pop() || 'download'
+      const file: LocalFile = this.files.add(blob, name)
+      return { kind: 'response', statusCode: res.status, file }
+    } catch (error) {
+      return { kind: 'error', error: describe(error) }
+    }
+  }
+
+  async upload(req: UploadRequest): Promise<HttpResult> {
+    const blob = this.files.get(req.file.uri)
+    if (!blob) return { kind: 'error', error: 'file not available' }
+    const form = new FormData()
+    for (const [key, value] of Object.entries(req.formData)) form.append(key, value)
+    form.append(req.fileField, blob, req.file.name)
+    // fetch writes the multipart Content-Type itself, with the boundary; a bare one would break the body.
+    const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
+    try {
+      const res = await fetch(this.absolute(req.url), { method: 'POST', headers, body: form, signal: AbortSignal.timeout(req.timeoutMs) })
+      return { kind: 'response', statusCode: res.status, bodyText: await res.text() }
+    } catch (error) {
+      return { kind: 'error', error: describe(error) }
+    }
+  }
+}

@@ -1,0 +1,98 @@
+// The base of every screen's page object: a reactive data record, lifecycle handlers, and the context
+// the shell hands it (navigation, overlays, store, catalogue, events, timers, device). A page object
+// never reaches for globals; everything it touches comes through here and ends with the screen.
+import type { Catalogue } from '../api/catalogue'
+import type { DevicePort, HttpPort, SystemInfo } from '../platform/ports'
+import type { KeyValueStore } from '../store/store'
+import type { EventHandler } from './events'
+import type { Logger } from './log'
+import type { UiService } from './ui'
+
+export type Query = Record<string, string>
+
+export interface Navigator {
+  navigateTo(url: string): Promise<boolean>
+  navigateBack(delta?: number, options?: { animation?: 'fade-out' | 'slide' }): Promise<boolean>
+  redirectTo(url: string): Promise<boolean>
+  reLaunch(url: string): Promise<boolean>
+}
+
+export interface PageEvents {
+  subscribe(name: string, handler: EventHandler): void
+  emit(name: string, ...arg: [] | [unknown]): void
+}
+
+export interface PageTimers {
+  setTimeout(fn: () => void, ms: number): number
+  setInterval(fn: () => void, ms: number): number
+  clear(id: number | undefined): void
+}
+
+/** Services of the application object a screen may call (leaving the app, the version check, ...). */
+export interface AppServices {
+  leaveApp(): void
+  log: Logger
+  http: HttpPort
+  [service: string]: unknown
+}
+
+export interface PageContext {
+  route: string
+  nav: Navigator
+  ui: UiService
+  store: KeyValueStore
+  api: Catalogue
+  events: PageEvents
+  timers: PageTimers
+  device: DevicePort & { readonly info: SystemInfo; readonly statusBarHeight: number }
+  app: AppServices
+  afterRender(fn: () => void): void
+}
+
+export type PageClass = new (ctx: PageContext) => Page<object>
+
+export abstract class Page<D extends object> {
+  abstract data: D
+
+  constructor(protected readonly ctx: PageContext) {}
+
+  get route(): string {
+    return this.ctx.route
+  }
+  get nav(): Navigator {
+    return this.ctx.nav
+  }
+  get ui(): UiService {
+    return this.ctx.ui
+  }
+  get store(): KeyValueStore {
+    return this.ctx.store
+  }
+  get api(): Catalogue {
+    return this.ctx.api
+  }
+  get events(): PageEvents {
+    return this.ctx.events
+  }
+  get timers(): PageTimers {
+    return this.ctx.timers
+  }
+  get device(): PageContext['device'] {
+    return this.ctx.device
+  }
+  get app(): AppServices {
+    return this.ctx.app
+  }
+  afterRender(fn: () => void): void {
+    this.ctx.afterRender(fn)
+  }
+
+  onLoad?(query: Query): void | Promise<void>
+  onShow?(): void | Promise<void>
+  onHide?(): void
+  onUnload?(): void
+  /** Return true to keep the screen (the back press was handled). */
+  onBackPress?(): boolean | void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+}

@@ -1,0 +1,150 @@
+// The screen stack: push, back by a count, redirect and relaunch, with the lifecycle calls in the
+// platform's order. Navigations run one after another; a route that names no screen resolves false and
+// leaves the stack untouched.
+import { shallowReactive } from '@vue/reactivity'
+import type { Page, Query } from './page'
+import type { RouteEntry } from './registry'
+import { findRoute } from './registry'
+import { parseRoute, resolvePath } from './routes'
+
+export interface LiveScreen {
+  id: number
+  route: RouteEntry
+  query: Query
+  page: Page<object>
+  /** Ends the screen's timers and subscriptions and drops its pending completions. */
+  dispose(): void
+}
+
+export type ScreenFactory = (route: RouteEntry, query: Query) => Promise<LiveScreen | undefined>
+
+export interface StackObserver {
+  /** The last navigation's kind, so the view can choose its transition. */
+  lastMove: 'push' | 'back' | 'redirect' | 'relaunch' | null
+}
+
+export class ScreenStack {
+  readonly screens = shallowReactive<LiveScreen[]>([])
+  readonly observer = shallowReactive<StackObserver>({ lastMove: null })
+  private queue: Promise<unknown> = Promise.resolve()
+
+  constructor(
+    private factory: ScreenFactory,
+    private onError: (error: unknown, where: string) => void = () => {},
+  ) {}
+
+  get top(): LiveScreen | undefined {
+    return this.screens[this.screens.length - 1]
+  }
+
+  navigateTo(url: string): Promise<boolean> {
+    return this.serial(async () => {
+      const next = await this.open(url)
+      if (!next) return false
+      const covered = this.top
+      if (covered) this.call(covered, 'onHide')
+      this.screens.push(next.screen)
+      this.observer.lastMove = 'push'
+      this.start(next.screen)
+      return true
+    })
+  }
+
+  navigateBack(delta = 1): Promise<boolean> {
+    return this.serial(async () => {
+      if (this.screens.length <= 1) return false
+      const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.screens.length - 1)
+      const popped = this.screens.splice(this.screens.length - count, count).reverse()
+      this.observer.lastMove = 'back'
+      for (const screen of popped) this.end(screen)
+      if (this.top) this.call(this.top, 'onShow')
+      return true
+    })
+  }
+
+  redirectTo(url: string): Promise<boolean> {
+    return this.serial(async () => {
+      const next = await this.open(url)
+      if (!next) return false
+      const old = this.screens.pop()
+      if (old) this.end(old)
+      this.screens.push(next.screen)
+      this.observer.lastMove = 'redirect'
+      this.start(next.screen)
+      return true
+    })
+  }
+
+  reLaunch(url: string): Promise<boolean> {
+    return this.serial(async () => {
+      const next = await this.open(url)
+      if (!next) return false
+      const old = this.screens.splice(0, this.screens.length).reverse()
+      for (const screen of old) this.end(screen)
+      this.screens.push(next.screen)
+      this.observer.lastMove = 'relaunch'
+      this.start(next.screen)
+      return true
+    })
+  }
+
+  /** Waits for every navigation asked so far. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined)
+  }
+
+  private async open(url: string): Promise<{ screen: LiveScreen } | undefined> {
+    const { path, query } = parseRoute(url)
+    const route = findRoute(resolvePath(path, this.top?.route.path))
+    if (!route) return undefined
+    const screen = await this.factory(route, query)
+    return screen ? { screen } : undefined
+  }
+
+  /** The system back: the top screen may keep itself; otherwise it is popped. */
+  backPress(): 'handled' | 'popped' | 'bottom' {
+    const top = this.top
+    if (!top) return 'bottom'
+    if (this.call(top, 'onBackPress') === true) return 'handled'
+    if (this.screens.length <= 1) return 'bottom'
+    void this.navigateBack(1)
+    return 'popped'
+  }
+
+  /** Forwards a window event (pull-down refresh, reached bottom) to the top screen. */
+  dispatch(handler: 'onPullDownRefresh' | 'onReachBottom'): void {
+    if (this.top) this.call(this.top, handler)
+  }
+
+  // Handlers run in the platform's order and are not awaited: a handler that navigates (or waits for
+  // a navigation) must not wait behind the navigation that started it.
+  private start(screen: LiveScreen): void {
+    this.call(screen, 'onLoad', screen.query)
+    if (this.screens.includes(screen)) this.call(screen, 'onShow')
+  }
+
+  private end(screen: LiveScreen): void {
+    this.call(screen, 'onUnload')
+    screen.dispose()
+  }
+
+  private call(screen: LiveScreen, name: 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onBackPress' | 'onPullDownRefresh' | 'onReachBottom', arg?: Query): unknown {
+    const page = screen.page as unknown as Record<string, ((a?: Query) => unknown) | undefined>
+    const fn = page[name]
+    if (typeof fn !== 'function') return undefined
+    try {
+      const out = fn.call(page, arg)
+      if (out instanceof Promise) out.catch((e: unknown) => this.onError(e, `${screen.route.path} ${name}`))
+      return out
+    } catch (e) {
+      this.onError(e, `${screen.route.path} ${name}`)
+      return undefined
+    }
+  }
+
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(step)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+}
