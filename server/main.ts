@@ -37,7 +37,10 @@ process.on('SIGTERM', shutdown)
 
 try {
   await app.listen({ port: settings.port, host: settings.host })
-  console.log(`Quorvel sandbox: http://${settings.host}:${settings.port}/`)
+  // PORT=0 asks for any free port: print the one actually bound.
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  console.log(`Quorvel sandbox: http://${settings.host}:${port}/`)
 } catch (error) {
   console.error(`[error] server/main: cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`)
   db.close()

@@ -169,10 +169,23 @@ describe('profile update', () => {
   it('answers the whole new LoginRecord with the same token', async () => {
     const token = await s.login()
     const res = await s.post('/api/v1/update', {
-      remember_token: token, avatar: '/uploads/avatars/abc.png', birthday: '1990-01-02', sex: '2', email: 'new.mail-x@mail.example.hk', name: '陳美美',
+      remember_token: token,
+      avatar: '/uploads/avatars/abc.png',
+      birthday: '1990-01-02',
+      sex: '2',
+      email: 'new.mail-x@mail.example.hk',
+      name: '陳美美',
     })
     expect(res.code).toBe(200)
-    expect(res.data).toMatchObject({ id: 1, remember_token: token, name: '陳美美', phone: DEMO.phone, email: 'new.mail-x@mail.example.hk', sex: 2, birthday: '1990-01-02' })
+    expect(res.data).toMatchObject({
+      id: 1,
+      remember_token: token,
+      name: '陳美美',
+      phone: DEMO.phone,
+      email: 'new.mail-x@mail.example.hk',
+      sex: 2,
+      birthday: '1990-01-02',
+    })
     expect(res.data.uuid).toMatch(/^[0-9a-f-]{36}$/)
     expect(res.data.avatar).toMatch(/\/uploads\/avatars\/abc\.png$/)
   })

@@ -67,8 +67,24 @@ export function verifyPassword(password: string, stored: string): boolean {
 }
 
 export const DEMO_MEMBER_ROWS = [
-  { id: DEMO_MEMBERS.full, area_code: '852', phone: '61234567', name: '陳大文', email: 'demo.member@example.com', sex: 1, birthday: '1988-05-16' },
-  { id: DEMO_MEMBERS.mainland, area_code: '86', phone: '13800138000', name: '李小紅', email: 'li.xiaohong@example.com', sex: 2, birthday: '1992-11-02' },
+  {
+    id: DEMO_MEMBERS.full,
+    area_code: '852',
+    phone: '61234567',
+    name: '陳大文',
+    email: 'demo.member@example.com',
+    sex: 1,
+    birthday: '1988-05-16',
+  },
+  {
+    id: DEMO_MEMBERS.mainland,
+    area_code: '86',
+    phone: '13800138000',
+    name: '李小紅',
+    email: 'li.xiaohong@example.com',
+    sex: 2,
+    birthday: '1992-11-02',
+  },
   { id: DEMO_MEMBERS.empty, area_code: '852', phone: '62345678', name: null, email: null, sex: 1, birthday: '' },
 ] as const
 
@@ -94,7 +110,9 @@ const MEMBER_COLUMNS = 'id, uuid, area_code, phone, name, email, avatar, sex, bi
 
 export function makeMemberByToken(db: Database.Database, clock: { now(): number }) {
   const stmt = db.prepare(
-    `SELECT ${MEMBER_COLUMNS.split(', ').map((c) => 'm.' + c).join(', ')}
+    `SELECT ${MEMBER_COLUMNS.split(', ')
+      .map((c) => 'm.' + c)
+      .join(', ')}
        FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ? AND s.expires_at > ?`,
   )
   return (token: unknown): MemberRow | undefined => {
@@ -159,8 +177,7 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
   function checkCode(area_code: string, phone: string, purpose: string, given: string): number {
     if (!/^\d{4}$/.test(given)) throw new Refusal('驗證碼格式錯誤')
     const row = lastSmsFor.get(area_code, phone, purpose) as
-      | { id: number; code: string; expires_at: number; tries: number; consumed: number }
-      | undefined
+      { id: number; code: string; expires_at: number; tries: number; consumed: number } | undefined
     if (!row || row.consumed) throw new Refusal('請先獲取驗證碼')
     if (row.expires_at <= clock.now()) throw new Refusal('驗證碼已過期，請重新獲取')
     if (row.tries >= SMS_MAX_TRIES) throw new Refusal('驗證碼錯誤次數過多，請重新獲取', 429)

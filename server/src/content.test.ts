@@ -17,12 +17,24 @@ describe('paged operations answer a page whose items are data.data', () => {
   it.each([
     ['banner', { page: '1', pageSize: '10' }, ['image', 'title', 'link', 'type', 'content']],
     ['subject', { page: '1', pageSize: '4' }, ['id', 'title', 'order', 'avatar', 'status', 'created_at', 'updated_at']],
-    ['doctorList', { subject: '1', page: '1', pageSize: '10', remember_token: '' }, ['id', 'avatar', 'en_name', 'cn_name', 'subject', 'position', 'if_cross_border']],
+    [
+      'doctorList',
+      { subject: '1', page: '1', pageSize: '10', remember_token: '' },
+      ['id', 'avatar', 'en_name', 'cn_name', 'subject', 'position', 'if_cross_border'],
+    ],
     ['qrvArticlesType', { page: '1', pageSize: '3' }, ['id', 'title']],
-    ['qrvArticles', { type_id: '1', page: '1', pageSize: '10' }, ['id', 'cover', 'title', 'author', 'author_status', 'release_time', 'updated_at']],
+    [
+      'qrvArticles',
+      { type_id: '1', page: '1', pageSize: '10' },
+      ['id', 'cover', 'title', 'author', 'author_status', 'release_time', 'updated_at'],
+    ],
     ['healthZone', { subject: '1', page: '1', pageSize: '15' }, ['id', 'title', 'image', 'link', 'cover', 'updated_at', 'out_link']],
     ['newHealthZone', { search_keyword: '', page: '1', pageSize: '56' }, ['id', 'title', 'image', 'link']],
-    ['drugRoster', { subject_id: '1', page: '1', pageSize: '500', search_keyword: '' }, ['id', 'images', 'drug_name', 'manufacturer_name', 'origin']],
+    [
+      'drugRoster',
+      { subject_id: '1', page: '1', pageSize: '500', search_keyword: '' },
+      ['id', 'images', 'drug_name', 'manufacturer_name', 'origin'],
+    ],
   ])('GET %s', async (path, query, fields) => {
     const res = await s.get(`/api/v1/${path}`, query)
     expect(res.code).toBe(200)
@@ -116,11 +128,26 @@ describe('seeded content covers what the screens tell apart', () => {
     expect(doctors.some((d) => d.is_consultation === 0 && d.video_consulting_url === null)).toBe(true)
   })
 
-  it('answers a doctor detail with every field the screen reads and the doctor\'s articles', async () => {
+  it("answers a doctor detail with every field the screen reads and the doctor's articles", async () => {
     const res = await s.get('/api/v1/doctorDetail/1', { remember_token: token })
     expect(res.code).toBe(200)
-    for (const field of ['avatar', 'en_name', 'cn_name', 'app_show_subject', 'position', 'address', 'if_english', 'if_cantonese',
-      'if_mandarin', 'introduction', 'is_consultation', 'whether_collect', 'sxwz_clinic_id', 'video_consulting_url', 'app_share_url']) {
+    for (const field of [
+      'avatar',
+      'en_name',
+      'cn_name',
+      'app_show_subject',
+      'position',
+      'address',
+      'if_english',
+      'if_cantonese',
+      'if_mandarin',
+      'introduction',
+      'is_consultation',
+      'whether_collect',
+      'sxwz_clinic_id',
+      'video_consulting_url',
+      'app_share_url',
+    ]) {
       expect(res.data).toHaveProperty(field)
     }
     expect(res.data.whether_collect).toBe(1)
@@ -165,7 +192,7 @@ describe('seeded content covers what the screens tell apart', () => {
 })
 
 describe('collections', () => {
-  it('lists the member\'s doctors and articles under their own names', async () => {
+  it("lists the member's doctors and articles under their own names", async () => {
     const doctors = await s.post('/api/v1/doctorCollectList', { remember_token: token, page: '1', pageSize: '1050' })
     expect(doctors.data.doctorList.map((d: { id: number }) => d.id).sort()).toEqual([1, 20, 3].sort())
     const articles = await s.post('/api/v1/articlesCollectList', { remember_token: token, page: '1', pageSize: '1050' })

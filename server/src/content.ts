@@ -2,7 +2,7 @@
 // health zone, the drug roster and the version operation.
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { DEMO_MEMBERS, ok, page, type ServerDeps } from './deps.js'
+import { DEMO_MEMBERS, ok, page, type Envelope, type ServerDeps } from './deps.js'
 import {
   Refusal,
   absolute,
@@ -90,16 +90,36 @@ export function seedContent(deps: ServerDeps): void {
   const health = db.prepare(`INSERT INTO health_zone (id, subject_id, title, image, link, cover, out_link,
     other_pager_type_id, content, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   for (const h of seedHealthZone()) {
-    health.run(h.id, h.subject_id, h.title, `/static-sandbox/health/tile-${h.id}.svg`, h.link,
-      `/static-sandbox/health/health-${h.id}.svg`, h.out_link, h.otherPagerTypeId, h.content, h.updated_at)
+    health.run(
+      h.id,
+      h.subject_id,
+      h.title,
+      `/static-sandbox/health/tile-${h.id}.svg`,
+      h.link,
+      `/static-sandbox/health/health-${h.id}.svg`,
+      h.out_link,
+      h.otherPagerTypeId,
+      h.content,
+      h.updated_at,
+    )
   }
 
   const drug = db.prepare(`INSERT INTO drugs (id, subject_id, drug_title, drug_name, chemical_name, manufacturer_name,
     origin, images, hong_kong_supply_area, registration_purpose, related_article_link) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   for (const d of seedDrugs()) {
-    drug.run(d.id, d.subject_id, d.drug_title, d.drug_name, d.chemical_name, d.manufacturer_name, d.origin,
-      JSON.stringify(d.images), JSON.stringify(d.hong_kong_supply_area), JSON.stringify(d.registration_purpose),
-      d.related_article_link)
+    drug.run(
+      d.id,
+      d.subject_id,
+      d.drug_title,
+      d.drug_name,
+      d.chemical_name,
+      d.manufacturer_name,
+      d.origin,
+      JSON.stringify(d.images),
+      JSON.stringify(d.hong_kong_supply_area),
+      JSON.stringify(d.registration_purpose),
+      d.related_article_link,
+    )
   }
 
   const collect = db.prepare('INSERT INTO collections (member_id, type, collect_id, created_at) VALUES (?, ?, ?, ?)')
@@ -168,7 +188,8 @@ export async function contentRoutes(app: FastifyInstance, deps: ServerDeps, vers
   app.get('/api/v1/banner', async (req, reply) => {
     const { page: p, pageSize, offset } = pageArgs(fieldsOf(req), 10)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM banners').get() as { n: number }).n
-    const rows = db.prepare('SELECT id, title, image, link, type, content FROM banners ORDER BY sort LIMIT ? OFFSET ?')
+    const rows = db
+      .prepare('SELECT id, title, image, link, type, content FROM banners ORDER BY sort LIMIT ? OFFSET ?')
       .all(pageSize, offset) as { image: string; link: string | null; content: string }[]
     const items = rows.map((b) => ({
       ...b,
@@ -180,20 +201,36 @@ export async function contentRoutes(app: FastifyInstance, deps: ServerDeps, vers
   })
 
   app.get('/api/v1/clause_and_version_number', async (req, reply) => {
-    return send(reply, ok([{
-      id: 1,
-      version_number: version.current,
-      terms_url: absolute(req, '/html/Terms_conditions.html'),
-      privacy_url: absolute(req, '/html/Privacy_Statement_CN.html'),
-    }]))
+    return send(
+      reply,
+      ok([
+        {
+          id: 1,
+          version_number: version.current,
+          terms_url: absolute(req, '/html/Terms_conditions.html'),
+          privacy_url: absolute(req, '/html/Privacy_Statement_CN.html'),
+        },
+      ]),
+    )
   })
 
   app.get('/api/v1/subject', async (req, reply) => {
     const { page: p, pageSize, offset } = pageArgs(fieldsOf(req), 15)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM subjects WHERE status = 1').get() as { n: number }).n
-    const rows = db.prepare('SELECT * FROM subjects WHERE status = 1 ORDER BY "order", id LIMIT ? OFFSET ?')
-      .all(pageSize, offset) as { avatar: string }[]
-    return send(reply, ok(page(rows.map((s) => ({ ...s, avatar: absolute(req, s.avatar) })), p, pageSize, total)))
+    const rows = db.prepare('SELECT * FROM subjects WHERE status = 1 ORDER BY "order", id LIMIT ? OFFSET ?').all(pageSize, offset) as {
+      avatar: string
+    }[]
+    return send(
+      reply,
+      ok(
+        page(
+          rows.map((s) => ({ ...s, avatar: absolute(req, s.avatar) })),
+          p,
+          pageSize,
+          total,
+        ),
+      ),
+    )
   })
 
   app.get('/api/v1/doctorList', async (req, reply) => {
@@ -205,11 +242,29 @@ export async function contentRoutes(app: FastifyInstance, deps: ServerDeps, vers
     const search = optText(fields, 'search', 50)
     const where = `WHERE (@subject IS NULL OR d.subject_id = @subject) AND (@classify IS NULL OR d.classify_id = @classify)
       AND (@search IS NULL OR d.cn_name LIKE @search ESCAPE '\\' OR d.en_name LIKE @search ESCAPE '\\' OR s.title LIKE @search ESCAPE '\\')`
-    const params = { member: member?.id ?? null, subject: subject ?? null, classify: classify ?? null, search: search ? likePattern(search) : null }
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM doctors d JOIN subjects s ON s.id = d.subject_id ${where}`).get(params) as { n: number }).n
-    const rows = db.prepare(`${doctorSelect} ${where} ORDER BY d.id LIMIT @limit OFFSET @offset`)
+    const params = {
+      member: member?.id ?? null,
+      subject: subject ?? null,
+      classify: classify ?? null,
+      search: search ? likePattern(search) : null,
+    }
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM doctors d JOIN subjects s ON s.id = d.subject_id ${where}`).get(params) as { n: number }
+    ).n
+    const rows = db
+      .prepare(`${doctorSelect} ${where} ORDER BY d.id LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: pageSize, offset }) as DoctorRow[]
-    return send(reply, ok(page(rows.map((d) => doctorOut(req, d)), p, pageSize, total)))
+    return send(
+      reply,
+      ok(
+        page(
+          rows.map((d) => doctorOut(req, d)),
+          p,
+          pageSize,
+          total,
+        ),
+      ),
+    )
   })
 
   app.get('/api/v1/doctorDetail/:id', async (req, reply) => {
@@ -217,9 +272,11 @@ export async function contentRoutes(app: FastifyInstance, deps: ServerDeps, vers
     const member = optionalMember(deps, req)
     const row = db.prepare(`${doctorSelect} WHERE d.id = @id`).get({ id, member: member?.id ?? null }) as DoctorRow | undefined
     if (!row) throw new Refusal('找不到該醫生', 404)
-    const articles = db.prepare(
-      'SELECT id, type_id, cover, title, author, author_status, release_time, updated_at, video FROM articles WHERE doctor_id = ? ORDER BY release_time DESC, id',
-    ).all(id) as Record<string, unknown>[]
+    const articles = db
+      .prepare(
+        'SELECT id, type_id, cover, title, author, author_status, release_time, updated_at, video FROM articles WHERE doctor_id = ? ORDER BY release_time DESC, id',
+      )
+      .all(id) as Record<string, unknown>[]
     return send(reply, ok({ ...doctorOut(req, row), collect_articles: articles.map((a) => articleOut(req, { ...a, content: '' })) }))
   })
 
@@ -234,8 +291,12 @@ export async function contentRoutes(app: FastifyInstance, deps: ServerDeps, vers
       throw new Refusal(type === 1 ? '找不到該醫生' : '找不到該文章', 404)
     }
     if (status === 1) {
-      db.prepare('INSERT OR IGNORE INTO collections (member_id, type, collect_id, created_at) VALUES (?, ?, ?, ?)')
-        .run(member.id, type, collectId, deps.clock.now())
+      db.prepare('INSERT OR IGNORE INTO collections (member_id, type, collect_id, created_at) VALUES (?, ?, ?, ?)').run(
+        member.id,
+        type,
+        collectId,
+        deps.clock.now(),
+      )
     } else {
       db.prepare('DELETE FROM collections WHERE member_id = ? AND type = ? AND collect_id = ?').run(member.id, type, collectId)
     }
@@ -246,9 +307,18 @@ export async function contentRoutes(app: FastifyInstance, deps: ServerDeps, vers
     const member = requireMember(deps, req)
     const { page: p, pageSize, offset } = pageArgs(fieldsOf(req), 15)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM collections WHERE member_id = ? AND type = 1').get(member.id) as { n: number }).n
-    const rows = db.prepare(`${doctorSelect} JOIN collections k ON k.collect_id = d.id AND k.type = 1 AND k.member_id = @member
-      ORDER BY k.created_at DESC, k.id DESC LIMIT @limit OFFSET @offset`).all({ member: member.id, limit: pageSize, offset }) as DoctorRow[]
-    const { data, ...meta } = page(rows.map((d) => doctorOut(req, d)), p, pageSize, total)
+    const rows = db
+      .prepare(
+        `${doctorSelect} JOIN collections k ON k.collect_id = d.id AND k.type = 1 AND k.member_id = @member
+      ORDER BY k.created_at DESC, k.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ member: member.id, limit: pageSize, offset }) as DoctorRow[]
+    const { data, ...meta } = page(
+      rows.map((d) => doctorOut(req, d)),
+      p,
+      pageSize,
+      total,
+    )
     return send(reply, ok({ ...meta, doctorList: data }))
   })
 
@@ -256,18 +326,39 @@ export async function contentRoutes(app: FastifyInstance, deps: ServerDeps, vers
     const member = requireMember(deps, req)
     const { page: p, pageSize, offset } = pageArgs(fieldsOf(req), 15)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM collections WHERE member_id = ? AND type = 2').get(member.id) as { n: number }).n
-    const rows = db.prepare(`SELECT a.id, a.type_id, a.cover, a.title, a.author, a.author_status, a.release_time, a.updated_at, a.video
+    const rows = db
+      .prepare(
+        `SELECT a.id, a.type_id, a.cover, a.title, a.author, a.author_status, a.release_time, a.updated_at, a.video
       FROM articles a JOIN collections k ON k.collect_id = a.id AND k.type = 2 AND k.member_id = ?
-      ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`).all(member.id, pageSize, offset) as Record<string, unknown>[]
-    const { data, ...meta } = page(rows.map((a) => articleOut(req, { ...a, content: '' })), p, pageSize, total)
+      ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(member.id, pageSize, offset) as Record<string, unknown>[]
+    const { data, ...meta } = page(
+      rows.map((a) => articleOut(req, { ...a, content: '' })),
+      p,
+      pageSize,
+      total,
+    )
     return send(reply, ok({ ...meta, articlesList: data }))
   })
 
   app.get('/api/v1/qrvArticlesType', async (req, reply) => {
     const { page: p, pageSize, offset } = pageArgs(fieldsOf(req), 15)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM article_types').get() as { n: number }).n
-    const rows = db.prepare('SELECT * FROM article_types ORDER BY "order", id LIMIT ? OFFSET ?').all(pageSize, offset) as { avatar: string }[]
-    return send(reply, ok(page(rows.map((t) => ({ ...t, avatar: absolute(req, t.avatar) })), p, pageSize, total)))
+    const rows = db.prepare('SELECT * FROM article_types ORDER BY "order", id LIMIT ? OFFSET ?').all(pageSize, offset) as {
+      avatar: string
+    }[]
+    return send(
+      reply,
+      ok(
+        page(
+          rows.map((t) => ({ ...t, avatar: absolute(req, t.avatar) })),
+          p,
+          pageSize,
+          total,
+        ),
+      ),
+    )
   })
 
   app.get('/api/v1/qrvArticles', async (req, reply) => {
@@ -278,22 +369,44 @@ export async function contentRoutes(app: FastifyInstance, deps: ServerDeps, vers
     const where = `WHERE (@type IS NULL OR type_id = @type) AND (@search IS NULL OR title LIKE @search ESCAPE '\\' OR author LIKE @search ESCAPE '\\')`
     const params = { type: typeId ?? null, search: search ? likePattern(search) : null }
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM articles ${where}`).get(params) as { n: number }).n
-    const rows = db.prepare(`SELECT id, type_id, cover, title, author, author_status, release_time, updated_at, video
-      FROM articles ${where} ORDER BY release_time DESC, id DESC LIMIT @limit OFFSET @offset`).all({ ...params, limit: pageSize, offset }) as Record<string, unknown>[]
-    return send(reply, ok(page(rows.map((a) => articleOut(req, { ...a, content: '' })), p, pageSize, total)))
+    const rows = db
+      .prepare(
+        `SELECT id, type_id, cover, title, author, author_status, release_time, updated_at, video
+      FROM articles ${where} ORDER BY release_time DESC, id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: pageSize, offset }) as Record<string, unknown>[]
+    return send(
+      reply,
+      ok(
+        page(
+          rows.map((a) => articleOut(req, { ...a, content: '' })),
+          p,
+          pageSize,
+          total,
+        ),
+      ),
+    )
   })
 
   app.get('/api/v1/qrvArticlesDetail/:id', async (req, reply) => {
     const id = idParam(req)
     const member = optionalMember(deps, req)
-    const row = db.prepare(`SELECT a.*, EXISTS (SELECT 1 FROM collections c WHERE c.member_id = ? AND c.type = 2 AND c.collect_id = a.id) AS collected
-      FROM articles a WHERE a.id = ?`).get(member?.id ?? null, id) as Record<string, unknown> | undefined
+    const row = db
+      .prepare(
+        `SELECT a.*, EXISTS (SELECT 1 FROM collections c WHERE c.member_id = ? AND c.type = 2 AND c.collect_id = a.id) AS collected
+      FROM articles a WHERE a.id = ?`,
+      )
+      .get(member?.id ?? null, id) as Record<string, unknown> | undefined
     if (!row) throw new Refusal('找不到該文章', 404)
     return send(reply, ok(articleOut(req, row, true)))
   })
 
   function healthOut(req: FastifyRequest, h: Record<string, unknown>) {
-    const { content: _content, other_pager_type_id, ...rest } = h as { content: string; other_pager_type_id: number; image: string; cover: string }
+    const {
+      content: _content,
+      other_pager_type_id,
+      ...rest
+    } = h as { content: string; other_pager_type_id: number; image: string; cover: string }
     return { ...rest, image: absolute(req, rest.image), cover: absolute(req, rest.cover), otherPagerTypeId: other_pager_type_id }
   }
 
@@ -302,9 +415,17 @@ export async function contentRoutes(app: FastifyInstance, deps: ServerDeps, vers
     const where = `WHERE (@subject IS NULL OR subject_id = @subject) AND (@search IS NULL OR title LIKE @search ESCAPE '\\')`
     const params = { subject: subject ?? null, search: search ? likePattern(search) : null }
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM health_zone ${where}`).get(params) as { n: number }).n
-    const rows = db.prepare(`SELECT * FROM health_zone ${where} ORDER BY id LIMIT @limit OFFSET @offset`)
+    const rows = db
+      .prepare(`SELECT * FROM health_zone ${where} ORDER BY id LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: pageSize, offset }) as Record<string, unknown>[]
-    return ok(page(rows.map((h) => healthOut(req, h)), p, pageSize, total))
+    return ok(
+      page(
+        rows.map((h) => healthOut(req, h)),
+        p,
+        pageSize,
+        total,
+      ),
+    )
   }
 
   app.get('/api/v1/healthZone', async (req, reply) => {
@@ -331,7 +452,14 @@ export async function contentRoutes(app: FastifyInstance, deps: ServerDeps, vers
   function drugOut(req: FastifyRequest, d: DrugRow, full: boolean) {
     const images = (JSON.parse(d.images) as string[]).map((i) => absolute(req, i))
     if (!full) {
-      return { id: d.id, subject_id: d.subject_id, drug_name: d.drug_name, manufacturer_name: d.manufacturer_name, origin: d.origin, images }
+      return {
+        id: d.id,
+        subject_id: d.subject_id,
+        drug_name: d.drug_name,
+        manufacturer_name: d.manufacturer_name,
+        origin: d.origin,
+        images,
+      }
     }
     return {
       ...d,
@@ -350,10 +478,18 @@ export async function contentRoutes(app: FastifyInstance, deps: ServerDeps, vers
       OR drug_title LIKE @search ESCAPE '\\' OR chemical_name LIKE @search ESCAPE '\\' OR manufacturer_name LIKE @search ESCAPE '\\')`
     const params = { subject: subject ?? null, search: search ? likePattern(search) : null }
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM drugs ${where}`).get(params) as { n: number }).n
-    const rows = db.prepare(`SELECT * FROM drugs ${where} ORDER BY id LIMIT @limit OFFSET @offset`).all({ ...params, limit: pageSize, offset }) as DrugRow[]
+    const rows = db
+      .prepare(`SELECT * FROM drugs ${where} ORDER BY id LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit: pageSize, offset }) as DrugRow[]
     // the roster screen toasts any message it gets, so a plain success carries none
-    const body = ok(page(rows.map((d) => drugOut(req, d, false)), p, pageSize, total), total === 0 ? '沒有找到相關藥物' : '')
-    return send(reply, { ...body, message: total === 0 ? body.message : (null as unknown as string) })
+    const message = total === 0 ? '沒有找到相關藥物' : null
+    const data = page(
+      rows.map((d) => drugOut(req, d, false)),
+      p,
+      pageSize,
+      total,
+    )
+    return send(reply, { code: 200, message, data } as unknown as Envelope)
   })
 
   app.get('/api/v1/drugRoster/:id', async (req, reply) => {

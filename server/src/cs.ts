@@ -64,7 +64,11 @@ export async function csRoutes(app: FastifyInstance, deps: ServerDeps): Promise<
     return row.member_id
   }
   const unreadOf = (memberId: number) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM cs_messages WHERE member_id = ? AND sender = 'agent' AND read = 0`).get(memberId) as { n: number }).n
+    (
+      db.prepare(`SELECT COUNT(*) AS n FROM cs_messages WHERE member_id = ? AND sender = 'agent' AND read = 0`).get(memberId) as {
+        n: number
+      }
+    ).n
 
   app.post('/cs/session', async (req, reply) => {
     const fields = fieldsOf(req)
@@ -76,8 +80,13 @@ export async function csRoutes(app: FastifyInstance, deps: ServerDeps): Promise<
     const identity = readIdentity(reqText(fields, 'data', 4000))
     const token = randomBytes(24).toString('hex')
     const now = clock.now()
-    db.prepare('INSERT INTO cs_sessions (token, member_id, identity, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(token, member.id, JSON.stringify(identity), now, now + CS_SESSION_MS)
+    db.prepare('INSERT INTO cs_sessions (token, member_id, identity, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      token,
+      member.id,
+      JSON.stringify(identity),
+      now,
+      now + CS_SESSION_MS,
+    )
     return send(reply, ok({ session: token, userId: member.id, identity, unread: unreadOf(member.id) }, '客服登入成功'))
   })
 
@@ -95,20 +104,28 @@ export async function csRoutes(app: FastifyInstance, deps: ServerDeps): Promise<
     }
     const now = clock.now()
     const answer = agentAnswer(text)
-    const insert = db.prepare('INSERT INTO cs_messages (member_id, sender, text, link, card, read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const insert = db.prepare(
+      'INSERT INTO cs_messages (member_id, sender, text, link, card, read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
     // the agent answers at once; its answer stays unread until the member opens the chat
     db.transaction(() => {
       insert.run(memberId, 'member', text, null, card ?? null, 1, now)
-      insert.run(memberId, 'agent', answer.text, answer.link, null, 0, now + 1)
+      insert.run(memberId, 'agent', answer.text, answer.link, null, 0, now)
     })()
     return send(reply, ok({ unread: unreadOf(memberId) }, '已發送'))
   })
 
   app.get('/cs/messages', async (req, reply) => {
     const memberId = memberOfSession(req)
-    const rows = db.prepare('SELECT id, sender, text, link, card, read, created_at FROM cs_messages WHERE member_id = ? ORDER BY created_at, id')
+    const rows = db
+      .prepare('SELECT id, sender, text, link, card, read, created_at FROM cs_messages WHERE member_id = ? ORDER BY id')
       .all(memberId) as { card: string | null; read: number; created_at: number }[]
-    const messages = rows.map((m) => ({ ...m, card: m.card ? JSON.parse(m.card) : null, read: m.read === 1, created_at: formatTime(m.created_at) }))
+    const messages = rows.map((m) => ({
+      ...m,
+      card: m.card ? JSON.parse(m.card) : null,
+      read: m.read === 1,
+      created_at: formatTime(m.created_at),
+    }))
     return send(reply, ok({ messages, unread: unreadOf(memberId) }))
   })
 

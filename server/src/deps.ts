@@ -22,6 +22,10 @@ export interface SandboxOptions {
   partnerSignSecret: string
   /** Salt of the health-mall sign-in token (HEALTH_MALL_SALT); the app is built with the same value. */
   healthMallSalt: string
+  /** Merchant app id of the partner platform's merchant-token operation (VOPRA_APP_ID); unset refuses it. */
+  partnerAppId?: string
+  /** Merchant app secret of the same operation (VOPRA_APP_SECRET); never logged. */
+  partnerAppSecret?: string
   /** Password of the seeded demo members (DEMO_PASSWORD). */
   demoPassword: string
   /** Folder with the built app to serve at / (absent in contract tests). */

@@ -58,50 +58,81 @@ export async function pageRoutes(app: FastifyInstance, deps: ServerDeps, version
   const paragraphs = (list: string[]) => list.map((p) => `<p>${escapeHtml(p)}</p>`).join('')
 
   app.get('/html/Terms_conditions.html', async (_req, reply) =>
-    html(reply, layout('條款及細則', `<h1>條款及細則</h1>${paragraphs(POLICY_PARAGRAPHS.terms)}`)))
+    html(reply, layout('條款及細則', `<h1>條款及細則</h1>${paragraphs(POLICY_PARAGRAPHS.terms)}`)),
+  )
   app.get('/html/Privacy_Statement_CN.html', async (_req, reply) =>
-    html(reply, layout('私隱政策', `<h1>私隱政策</h1>${paragraphs(POLICY_PARAGRAPHS.privacy)}`)))
+    html(reply, layout('私隱政策', `<h1>私隱政策</h1>${paragraphs(POLICY_PARAGRAPHS.privacy)}`)),
+  )
   app.get('/html/Other_Policy.html', async (_req, reply) =>
-    html(reply, layout('其他政策', `<h1>其他政策</h1>${paragraphs(POLICY_PARAGRAPHS.other)}`)))
+    html(reply, layout('其他政策', `<h1>其他政策</h1>${paragraphs(POLICY_PARAGRAPHS.other)}`)),
+  )
 
   // The code is read in the page and written as text, never as markup.
   app.get('/html/qrv_serve_order.html', async (_req, reply) =>
-    html(reply, layout('案件資料', '<h1>案件資料</h1><div class="box">案件編號：<strong id="code">—</strong></div>' +
-      '<p>如需查詢案件進度，請聯絡客服。</p>',
-      `var c=new URLSearchParams(location.search).get('code');document.getElementById('code').textContent=c||'（未提供）';`)))
+    html(
+      reply,
+      layout(
+        '案件資料',
+        '<h1>案件資料</h1><div class="box">案件編號：<strong id="code">—</strong></div>' + '<p>如需查詢案件進度，請聯絡客服。</p>',
+        `var c=new URLSearchParams(location.search).get('code');document.getElementById('code').textContent=c||'（未提供）';`,
+      ),
+    ),
+  )
 
   app.get('/html/webview_test.html', async (_req, reply) =>
-    html(reply, layout('網頁訊息測試', '<h1>網頁訊息測試</h1><p>以下按鈕向 App 發送訊息。</p>' +
-      '<button id="exit">關閉網頁（exit_web）</button><button id="update">返回首頁（update_page）</button>',
-      `function post(action){var m={action:action};if(window.parent&&window.parent!==window){window.parent.postMessage(m,'*')}` +
-      `if(window.uni&&window.uni.postMessage){window.uni.postMessage({data:m})}}` +
-      `document.getElementById('exit').onclick=function(){post('exit_web')};` +
-      `document.getElementById('update').onclick=function(){post('update_page')};`)))
+    html(
+      reply,
+      layout(
+        '網頁訊息測試',
+        '<h1>網頁訊息測試</h1><p>以下按鈕向 App 發送訊息。</p>' +
+          '<button id="exit">關閉網頁（exit_web）</button><button id="update">返回首頁（update_page）</button>',
+        `function post(action){var m={action:action};if(window.parent&&window.parent!==window){window.parent.postMessage(m,'*')}` +
+          `if(window.uni&&window.uni.postMessage){window.uni.postMessage({data:m})}}` +
+          `document.getElementById('exit').onclick=function(){post('exit_web')};` +
+          `document.getElementById('update').onclick=function(){post('update_page')};`,
+      ),
+    ),
+  )
 
   app.get('/html/doctor.html', async (req, reply) => {
     const id = Number((req.query as Record<string, unknown>).id)
-    const row = Number.isInteger(id) && id > 0
-      ? (db.prepare('SELECT d.cn_name, d.en_name, d.position, s.title AS subject FROM doctors d JOIN subjects s ON s.id = d.subject_id WHERE d.id = ?').get(id) as
-          | { cn_name: string; en_name: string; position: string; subject: string }
-          | undefined)
-      : undefined
+    const row =
+      Number.isInteger(id) && id > 0
+        ? (db
+            .prepare(
+              'SELECT d.cn_name, d.en_name, d.position, s.title AS subject FROM doctors d JOIN subjects s ON s.id = d.subject_id WHERE d.id = ?',
+            )
+            .get(id) as { cn_name: string; en_name: string; position: string; subject: string } | undefined)
+        : undefined
     if (!row) return html(reply, layout('醫生資料', '<h1>醫生資料</h1><p class="refused">找不到該醫生</p>'), 404)
-    return html(reply, layout('醫生資料', `<h1>${escapeHtml(row.en_name || row.cn_name)}</h1>` +
-      `<p>${escapeHtml(row.cn_name)}｜${escapeHtml(row.subject)}｜${escapeHtml(row.position)}</p><p>下載 Quorvel App 預約此醫生。</p>`))
+    return html(
+      reply,
+      layout(
+        '醫生資料',
+        `<h1>${escapeHtml(row.en_name || row.cn_name)}</h1>` +
+          `<p>${escapeHtml(row.cn_name)}｜${escapeHtml(row.subject)}｜${escapeHtml(row.position)}</p><p>下載 Quorvel App 預約此醫生。</p>`,
+      ),
+    )
   })
 
   app.get('/html/video_consulting.html', async (req, reply) => {
     const id = Number((req.query as Record<string, unknown>).doctor_id)
-    const row = Number.isInteger(id) && id > 0
-      ? (db.prepare('SELECT cn_name, sxwz_clinic_id FROM doctors WHERE id = ? AND is_consultation = 1').get(id) as
-          | { cn_name: string; sxwz_clinic_id: string | null }
-          | undefined)
-      : undefined
+    const row =
+      Number.isInteger(id) && id > 0
+        ? (db.prepare('SELECT cn_name, sxwz_clinic_id FROM doctors WHERE id = ? AND is_consultation = 1').get(id) as
+            { cn_name: string; sxwz_clinic_id: string | null } | undefined)
+        : undefined
     if (!row) return html(reply, layout('視像問診預約', '<h1>視像問診預約</h1><p class="refused">該醫生暫不提供視像問診</p>'), 404)
-    return html(reply, layout('視像問診預約', `<h1>視像問診預約</h1><div class="box">醫生：${escapeHtml(row.cn_name)}<br>` +
-      `診所編號：${escapeHtml(row.sxwz_clinic_id ?? '—')}</div><p>此為沙盒頁面：預約由合作視診平台處理。</p>` +
-      '<button id="exit">完成</button>',
-      `document.getElementById('exit').onclick=function(){var m={action:'exit_web'};if(window.parent!==window)window.parent.postMessage(m,'*')};`))
+    return html(
+      reply,
+      layout(
+        '視像問診預約',
+        `<h1>視像問診預約</h1><div class="box">醫生：${escapeHtml(row.cn_name)}<br>` +
+          `診所編號：${escapeHtml(row.sxwz_clinic_id ?? '—')}</div><p>此為沙盒頁面：預約由合作視診平台處理。</p>` +
+          '<button id="exit">完成</button>',
+        `document.getElementById('exit').onclick=function(){var m={action:'exit_web'};if(window.parent!==window)window.parent.postMessage(m,'*')};`,
+      ),
+    )
   })
 
   app.get('/mall/pages/users/login/index', async (req, reply) => {
@@ -118,12 +149,17 @@ export async function pageRoutes(app: FastifyInstance, deps: ServerDeps, version
     if (!timingSafeEqual(expected, Buffer.from(token))) return refuse('簽名無效')
     if (Math.abs(clock.now() - Number(timestamp)) > MALL_TOKEN_MAX_AGE_MS) return refuse('連結已過期，請重新進入')
     const member = db.prepare('SELECT name, area_code, phone FROM members WHERE uuid = ?').get(accountId) as
-      | { name: string | null; area_code: string; phone: string }
-      | undefined
+      { name: string | null; area_code: string; phone: string } | undefined
     if (!member) return refuse('找不到該賬戶')
-    return html(reply, layout('健康商城', `<h1>健康商城</h1><div class="box" id="account">已登入：` +
-      `${escapeHtml(member.name ?? '會員')}（+${escapeHtml(member.area_code)} ${escapeHtml(maskPhone(member.phone))}）</div>` +
-      '<p>歡迎選購體驗計劃及疫苗。</p>'))
+    return html(
+      reply,
+      layout(
+        '健康商城',
+        `<h1>健康商城</h1><div class="box" id="account">已登入：` +
+          `${escapeHtml(member.name ?? '會員')}（+${escapeHtml(member.area_code)} ${escapeHtml(maskPhone(member.phone))}）</div>` +
+          '<p>歡迎選購體驗計劃及疫苗。</p>',
+      ),
+    )
   })
 
   app.get('/update/quorvel-update.json', async () => {

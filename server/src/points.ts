@@ -21,8 +21,12 @@ export function seedPoints(deps: ServerDeps): void {
   const { db } = deps
   const coupon = db.prepare('INSERT INTO coupons (id, family, title, integral, coupon_price, image) VALUES (?, ?, ?, ?, ?, ?)')
   // medical coupons take ids 1..n and mall coupons 101.., so that one id never names both families
-  MEDICAL_COUPONS.forEach((c, i) => coupon.run(i + 1, 'medical', c.title, c.integral, c.coupon_price, `/static-sandbox/coupon/medical-${i + 1}.svg`))
-  MALL_COUPONS.forEach((c, i) => coupon.run(101 + i, 'mall', c.title, c.integral, c.coupon_price, `/static-sandbox/coupon/mall-${i + 1}.svg`))
+  MEDICAL_COUPONS.forEach((c, i) =>
+    coupon.run(i + 1, 'medical', c.title, c.integral, c.coupon_price, `/static-sandbox/coupon/medical-${i + 1}.svg`),
+  )
+  MALL_COUPONS.forEach((c, i) =>
+    coupon.run(101 + i, 'mall', c.title, c.integral, c.coupon_price, `/static-sandbox/coupon/mall-${i + 1}.svg`),
+  )
   const entry = db.prepare('INSERT INTO points_ledger (member_id, user_points, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
   for (const [member, points, description, at] of POINTS_HISTORY) entry.run(member, points, description, at, at)
   db.prepare('INSERT INTO member_coupons (member_id, coupon_id, num, points, created_at) VALUES (?, 101, 1, 200, ?)').run(
@@ -38,22 +42,30 @@ export async function pointsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
 
   app.get('/api/v1/mine', async (req, reply) => {
     const member = requireMember(deps, req)
-    return send(reply, ok({ id: member.id, phone: member.phone, name: member.name, avatar: member.avatar, user_points: balance(member.id) }))
+    return send(
+      reply,
+      ok({ id: member.id, phone: member.phone, name: member.name, avatar: member.avatar, user_points: balance(member.id) }),
+    )
   })
 
   app.get('/api/v1/userPoints', async (req, reply) => {
     const member = requireMember(deps, req)
     const { page: p, pageSize, offset } = pageArgs(fieldsOf(req), 50)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM points_ledger WHERE member_id = ?').get(member.id) as { n: number }).n
-    const rows = db.prepare(`SELECT id, user_points, description, created_at, updated_at FROM points_ledger
-      WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(member.id, pageSize, offset)
+    const rows = db
+      .prepare(
+        `SELECT id, user_points, description, created_at, updated_at FROM points_ledger
+      WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(member.id, pageSize, offset)
     return send(reply, ok({ ...page(rows, p, pageSize, total), user_points: balance(member.id) }))
   })
 
   function catalogue(family: 'medical' | 'mall', fields: Record<string, unknown>) {
     const { page: p, pageSize, offset } = pageArgs(fields, 200)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE family = ?').get(family) as { n: number }).n
-    const rows = db.prepare('SELECT id, title, integral, coupon_price, image FROM coupons WHERE family = ? ORDER BY id LIMIT ? OFFSET ?')
+    const rows = db
+      .prepare('SELECT id, title, integral, coupon_price, image FROM coupons WHERE family = ? ORDER BY id LIMIT ? OFFSET ?')
       .all(family, pageSize, offset) as { image: string }[]
     return { rows, p, pageSize, total }
   }
@@ -61,7 +73,17 @@ export async function pointsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
   app.get('/api/v1/medicalCoupons', async (req, reply) => {
     requireMember(deps, req)
     const { rows, p, pageSize, total } = catalogue('medical', fieldsOf(req))
-    return send(reply, ok(page(rows.map((c) => ({ ...c, image: absolute(req, c.image) })), p, pageSize, total)))
+    return send(
+      reply,
+      ok(
+        page(
+          rows.map((c) => ({ ...c, image: absolute(req, c.image) })),
+          p,
+          pageSize,
+          total,
+        ),
+      ),
+    )
   })
 
   app.get('/api/v1/mallCoupons', async (req, reply) => {
@@ -73,17 +95,26 @@ export async function pointsRoutes(app: FastifyInstance, deps: ServerDeps): Prom
   function exchange(memberId: number, family: 'medical' | 'mall', couponId: number, num: number) {
     return db.transaction(() => {
       const coupon = db.prepare('SELECT id, title, integral FROM coupons WHERE id = ? AND family = ?').get(couponId, family) as
-        | { id: number; title: string; integral: number }
-        | undefined
+        { id: number; title: string; integral: number } | undefined
       if (!coupon) throw new Refusal('找不到該優惠券', 404)
       const cost = coupon.integral * num
       const have = balance(memberId)
       if (have < cost) throw new Refusal('您的積分不足兌換優惠券')
       const at = formatTime(deps.clock.now())
-      db.prepare('INSERT INTO points_ledger (member_id, user_points, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-        .run(memberId, -cost, `兌換${coupon.title}`, at, at)
-      db.prepare('INSERT INTO member_coupons (member_id, coupon_id, num, points, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(memberId, coupon.id, num, cost, at)
+      db.prepare('INSERT INTO points_ledger (member_id, user_points, description, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
+        memberId,
+        -cost,
+        `兌換${coupon.title}`,
+        at,
+        at,
+      )
+      db.prepare('INSERT INTO member_coupons (member_id, coupon_id, num, points, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        memberId,
+        coupon.id,
+        num,
+        cost,
+        at,
+      )
       return { coupon_id: coupon.id, num, user_points: have - cost }
     })()
   }

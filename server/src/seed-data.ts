@@ -3,7 +3,18 @@
 // Pictures are the sandbox's own SVG artwork (see artwork.ts), referenced by root-relative paths.
 
 export const SPECIALTIES = [
-  '內科', '外科', '兒科', '婦產科', '心臟科', '皮膚科', '眼科', '精神科', '骨科', '耳鼻喉科', '腫瘤科', '牙科',
+  '內科',
+  '外科',
+  '兒科',
+  '婦產科',
+  '心臟科',
+  '皮膚科',
+  '眼科',
+  '精神科',
+  '骨科',
+  '耳鼻喉科',
+  '腫瘤科',
+  '牙科',
 ] as const
 
 export const CLASSIFICATIONS = ['家庭醫生', '專科醫生', '跨境醫生'] as const
@@ -13,7 +24,21 @@ export const ARTICLE_TYPES = ['健康資訊', '醫生專欄', '疫苗須知', '�
 const CN_SURNAMES = ['陳', '李', '張', '黃', '何', '林', '王', '梁', '吳', '劉', '鄭', '楊', '周', '馮']
 const CN_GIVEN = ['志明', '嘉欣', '家豪', '詠詩', '俊傑', '美玲', '國強', '慧敏', '偉文', '淑儀', '子軒', '樂怡', '浩然']
 const EN_SURNAMES = ['Chan', 'Lee', 'Cheung', 'Wong', 'Ho', 'Lam', 'Wong', 'Leung', 'Ng', 'Lau', 'Cheng', 'Yeung', 'Chow', 'Fung']
-const EN_GIVEN = ['Chi Ming', 'Ka Yan', 'Ka Ho', 'Wing Sze', 'Chun Kit', 'Mei Ling', 'Kwok Keung', 'Wai Man', 'Wai Man', 'Suk Yee', 'Tsz Hin', 'Lok Yi', 'Ho Yin']
+const EN_GIVEN = [
+  'Chi Ming',
+  'Ka Yan',
+  'Ka Ho',
+  'Wing Sze',
+  'Chun Kit',
+  'Mei Ling',
+  'Kwok Keung',
+  'Wai Man',
+  'Wai Man',
+  'Suk Yee',
+  'Tsz Hin',
+  'Lok Yi',
+  'Ho Yin',
+]
 const POSITIONS = ['顧問醫生', '專科醫生', '副顧問醫生', '駐院醫生']
 const ADDRESSES = [
   '香港中環德輔道中 68 號 15 樓',
@@ -89,10 +114,26 @@ export interface SeedArticle {
 }
 
 const ARTICLE_TOPICS = [
-  '流感季節的預防要點', '高血壓患者的日常管理', '兒童疫苗接種時間表', '認識糖尿病的早期徵兆', '皮膚過敏的成因與護理',
-  '睡眠不足對健康的影響', '如何選擇合適的運動', '長者防跌小貼士', '胃痛何時需要求醫', '護眼的二十二十二十法則',
-  '腸道健康與飲食纖維', '認識膽固醇指數', '孕期營養須知', '焦慮情緒的自我調節', '骨質疏鬆的預防',
-  '耳鳴的常見原因', '口腔衛生與牙周病', '定期身體檢查的重要性', '夏季防中暑', '戒煙的第一步',
+  '流感季節的預防要點',
+  '高血壓患者的日常管理',
+  '兒童疫苗接種時間表',
+  '認識糖尿病的早期徵兆',
+  '皮膚過敏的成因與護理',
+  '睡眠不足對健康的影響',
+  '如何選擇合適的運動',
+  '長者防跌小貼士',
+  '胃痛何時需要求醫',
+  '護眼的二十二十二十法則',
+  '腸道健康與飲食纖維',
+  '認識膽固醇指數',
+  '孕期營養須知',
+  '焦慮情緒的自我調節',
+  '骨質疏鬆的預防',
+  '耳鳴的常見原因',
+  '口腔衛生與牙周病',
+  '定期身體檢查的重要性',
+  '夏季防中暑',
+  '戒煙的第一步',
 ]
 
 function articleBody(id: number, title: string): string {
@@ -193,7 +234,17 @@ export interface SeedDrug {
   related_article_link: string
 }
 
-const DRUG_NAMES = ['Paracetamol', 'Amoxicillin', 'Metformin', 'Amlodipine', 'Atorvastatin', 'Omeprazole', 'Loratadine', 'Salbutamol', 'Ibuprofen']
+const DRUG_NAMES = [
+  'Paracetamol',
+  'Amoxicillin',
+  'Metformin',
+  'Amlodipine',
+  'Atorvastatin',
+  'Omeprazole',
+  'Loratadine',
+  'Salbutamol',
+  'Ibuprofen',
+]
 const DRUG_CN = ['撲熱息痛', '阿莫西林', '二甲雙胍', '氨氯地平', '阿托伐他汀', '奧美拉唑', '氯雷他定', '沙丁胺醇', '布洛芬']
 const MAKERS = ['康泰製藥有限公司', '維康藥業（香港）', '安和藥廠', 'Northbridge Pharma Ltd.']
 const ORIGINS = ['香港', '英國', '德國', '日本', '瑞士']

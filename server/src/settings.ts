@@ -20,15 +20,17 @@ function appVersion(): string {
   return '1.5.2'
 }
 
-function positiveInt(value: string | undefined, fallback: number, name: string): number {
+function wholeNumber(value: string | undefined, fallback: number, name: string, min: number): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer`)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`)
   return n
 }
 
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = positiveInt(env.PORT, 8080, 'PORT')
+  // 0 asks the system for any free port (tests and benchmarks use it)
+  const port = wholeNumber(env.PORT, 8080, 'PORT', 0)
   if (port > 65535) throw new Error('PORT must be at most 65535')
   const dataDir = path.resolve(env.DATA_DIR || './data')
   return {
@@ -37,10 +39,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     options: {
       dataDir,
       devEndpoints: env.SANDBOX_DEV !== '0',
-      clinicPaceMs: positiveInt(env.CLINIC_PACE_MS, 20000, 'CLINIC_PACE_MS'),
+      clinicPaceMs: wholeNumber(env.CLINIC_PACE_MS, 20000, 'CLINIC_PACE_MS', 0), // 0: the clinic moves only when asked
       packageVersion: env.PACKAGE_VERSION || appVersion(),
       partnerSignSecret: env.VOPRA_SIGN_SECRET || 'sandbox-vopra-sign-secret-not-for-production',
       healthMallSalt: env.HEALTH_MALL_SALT || '5f2b7c9e1a4d6083b7e2c5a9d1f04e68',
+      // the merchant-token operation stays refused unless both are set
+      partnerAppId: env.VOPRA_APP_ID || undefined,
+      partnerAppSecret: env.VOPRA_APP_SECRET || undefined,
       demoPassword: env.DEMO_PASSWORD || 'demo1234',
     },
   }

@@ -1,6 +1,6 @@
 // A sandbox on an in-memory database with a hand-moved clock, and small request helpers for the
 // contract tests.
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -25,6 +25,8 @@ export interface Body {
   status: number
   code: unknown
   message: unknown
+  // answers are walked field by field in the tests; a full type per operation would restate the code
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data: any
   raw: string
 }
@@ -34,7 +36,9 @@ export async function startServer(options: Partial<SandboxOptions> = {}): Promis
   const clock = { t: START, now: () => clock.t }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-sandbox-'))
   const app = await buildServer({ db, clock, options: { dataDir, ...options } })
+  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   const parse = (res: { statusCode: number; body: string }): Body => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     let json: any = {}
     try {
       json = JSON.parse(res.body)
