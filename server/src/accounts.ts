@@ -155,6 +155,10 @@ function readNewPassword(fields: Record<string, unknown>, name: string): string 
 
 export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const { db, clock } = deps
+  const insertNewMember = db.prepare(
+    `INSERT INTO members (uuid, area_code, phone, password_hash, name, email, avatar, sex, birthday, created_at)
+     VALUES (?, ?, ?, ?, NULL, NULL, '', 1, '', ?)`,
+  )
   const memberByNumber = db.prepare(`SELECT ${MEMBER_COLUMNS}, password_hash FROM members WHERE area_code = ? AND phone = ?`)
   const memberById = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE id = ?`)
   const lastSms = db.prepare(`SELECT * FROM sms_codes WHERE area_code = ? AND phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`)
@@ -216,10 +220,7 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
     const passwordHash = hashPassword(password)
     db.transaction(() => {
       consume.run(codeId)
-      db.prepare(
-        `INSERT INTO members (uuid, area_code, phone, password_hash, name, email, avatar, sex, birthday, created_at)
-         VALUES (?, ?, ?, ?, NULL, NULL, '', 1, '', ?)`,
-      ).run(randomUUID(), area_code, phone, passwordHash, formatTime(clock.now()))
+      insertNewMember.run(randomUUID(), area_code, phone, passwordHash, formatTime(clock.now()))
     })()
     return send(reply, ok(null, '註冊成功'))
   })
@@ -357,6 +358,15 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
       const row = lastSms.get(area_code, phone) as { code: string } | undefined
       if (!row) return reply.code(404).send({ code: null, message: '沒有發給該號碼的驗證碼' })
       return { code: row.code }
+    })
+    // A member made directly, for browser journeys that need an account of their own.
+    app.post('/dev/members', async (req, reply) => {
+      const fields = fieldsOf(req)
+      const { area_code, phone } = readNumber(fields)
+      const password = readNewPassword(fields, 'password')
+      if (memberByNumber.get(area_code, phone)) throw new Refusal('該手機號碼已註冊')
+      insertNewMember.run(randomUUID(), area_code, phone, hashPassword(password), formatTime(clock.now()))
+      return send(reply, ok(null, '註冊成功'))
     })
     app.post('/dev/sessions/expire', async () => {
       const { changes } = db.prepare('DELETE FROM sessions').run()

@@ -8,6 +8,7 @@ import type { Platform } from '../platform/ports'
 import { to_vopra_H5 } from '../store/partners'
 import { KeyValueStore } from '../store/store'
 import { EventBus, type EventOwner } from './events'
+import { CustomerServiceBridge } from './customerService'
 import { createLogger, type Logger } from './log'
 import type { AppServices, PageClass, PageContext, PageTimers, Query } from './page'
 import { loadPageClass, type RouteEntry } from './registry'
@@ -15,6 +16,7 @@ import { settings } from './settings'
 import { resolvePath } from './routes'
 import { ScreenStack, type LiveScreen } from './stack'
 import { UiService } from './ui'
+import { VersionCheck } from './versionCheck'
 
 export const EXIT_HINT = '再按一次退出應用'
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -74,11 +76,17 @@ export class Application {
       (route, query) => this.createScreen(route, query),
       (error, where) => this.logger.error(`handler failed in ${where}: ${describe(error)}`, LOCATION),
     )
+    const customerService = new CustomerServiceBridge(this)
+    const versionCheck = new VersionCheck(this)
     this.services = {
       leaveApp: () => this.leaveApp(),
       log: this.logger,
       http: platform.http,
+      customerService,
+      versionCheck,
     }
+    this.use(customerService)
+    this.use(versionCheck)
   }
 
   get isAndroid(): boolean {

@@ -4,9 +4,11 @@
 import type { Catalogue } from '../api/catalogue'
 import type { DevicePort, HttpPort, SystemInfo } from '../platform/ports'
 import type { KeyValueStore } from '../store/store'
+import type { CustomerServiceBridge } from './customerService'
 import type { EventHandler } from './events'
 import type { Logger } from './log'
 import type { UiService } from './ui'
+import type { VersionCheck } from './versionCheck'
 
 export type Query = Record<string, string>
 
@@ -33,6 +35,8 @@ export interface AppServices {
   leaveApp(): void
   log: Logger
   http: HttpPort
+  customerService: CustomerServiceBridge
+  versionCheck: VersionCheck
   [service: string]: unknown
 }
 

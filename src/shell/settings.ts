@@ -31,7 +31,7 @@ export const settings = {
   iosStoreUrl: read('VITE_IOS_STORE_URL', 'https://apps.apple.com/hk/app/quorvel/id0000000000'),
   healthMallLoginUrl: read('VITE_HEALTH_MALL_LOGIN_URL', '/mall/pages/users/login/index'),
   /** Salt of the health-mall sign-in token; the default is the sandbox's development value. */
-  healthMallSalt: read('VITE_HEALTH_MALL_SALT', 'sandbox-health-mall-salt'),
+  healthMallSalt: read('VITE_HEALTH_MALL_SALT', '5f2b7c9e1a4d6083b7e2c5a9d1f04e68'),
 
   customerService: {
     appKey: read('VITE_QIYU_APP_KEY', '00000000000000000000000000000000'),

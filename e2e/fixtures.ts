@@ -1,0 +1,101 @@
+// Journeys run against a real sandbox: each worker starts its own (fresh data folder, ephemeral port)
+// serving the built app, and stops it at the end.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test as base, expect, type Page } from '@playwright/test'
+
+export interface Sandbox {
+  url: string
+  /** POST to a development endpoint with form fields. */
+  dev(path: string, fields?: Record<string, string>): Promise<unknown>
+  /** The SMS code last sent to a number (development outbox). */
+  smsCode(areaCode: string, phone: string): Promise<string>
+}
+
+async function startSandbox(): Promise<{ sandbox: Sandbox; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX_DEV: '1', CLINIC_PACE_MS: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`sandbox did not start:\n${log}`)), 30_000)
+    const onData = (chunk: Buffer) => {
+      log += chunk.toString()
+      const m = /Quorvel sandbox: (http:\/\/[^\s]+)/.exec(log)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1].replace(/\/$/, ''))
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', onData)
+    child.on('exit', (code) => reject(new Error(`sandbox exited (${String(code)}):\n${log}`)))
+  })
+  const sandbox: Sandbox = {
+    url,
+    async dev(path, fields = {}) {
+      const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
+      return res.json()
+    },
+    async smsCode(areaCode, phone) {
+      const res = await fetch(`${url}/dev/sms?area_code=${areaCode}&phone=${phone}`)
+      const body = (await res.json()) as { code?: string }
+      if (!body.code) throw new Error('no code in the outbox')
+      return body.code
+    },
+  }
+  const stop = async () => {
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r).once('error', r))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { sandbox, stop }
+}
+
+export const test = base.extend<{ app: AppDriver }, { sandbox: Sandbox }>({
+  sandbox: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      const { sandbox, stop } = await startSandbox()
+      await use(sandbox)
+      await stop()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ sandbox }, use) => use(sandbox.url),
+  app: async ({ page }, use) => use(new AppDriver(page)),
+})
+
+/** Small helpers over the running app, as a member would use it. */
+export class AppDriver {
+  constructor(readonly page: Page) {}
+
+  /** Opens the app; `query` adds address parameters such as platform or launch. */
+  async open(query: Record<string, string> = {}) {
+    const q = new URLSearchParams({ e2e: '1', ...query }).toString()
+    await this.page.goto('/?' + q)
+  }
+
+  /** Routes of the screen stack, bottom first. */
+  async routes(): Promise<string[]> {
+    return this.page.evaluate(() => {
+      const app = (window as unknown as { __quorvel?: { stack: { screens: Array<{ route: { path: string } }> } } }).__quorvel
+      return app ? app.stack.screens.map((s) => s.route.path) : []
+    })
+  }
+
+  async waitForRoute(path: string) {
+    await expect.poll(async () => (await this.routes()).at(-1), { timeout: 15_000 }).toBe(path)
+  }
+
+  /** Skips onboarding for a journey that does not test it. */
+  async seenOnboarding() {
+    await this.page.addInitScript(() => localStorage.setItem('is_start_swiper', JSON.stringify('yes_see')))
+  }
+}
+
+export { expect }

@@ -1,0 +1,102 @@
+// Signing in, registering, resetting a password and being signed out by an expired session.
+import { expect, test } from './fixtures'
+
+const LOGIN = 'pages/login/login'
+const HOME = 'pages/tabbar/tabbar-home/tabbar-home'
+const PASSWORD = 'demo1234'
+
+/** A +852 number nobody has registered yet in this sandbox. */
+function freshNumber(): string {
+  return '6' + String(Date.now() % 10_000_000).padStart(7, '0')
+}
+
+test.describe('sign-in', () => {
+  test.beforeEach(async ({ app }) => {
+    await app.seenOnboarding()
+  })
+
+  async function openLogin(app: import('./fixtures').AppDriver) {
+    await app.open({ launch: 'quorvel://open?url=/pages/login/login' })
+    await app.waitForRoute(LOGIN)
+  }
+
+  async function signIn(page: import('@playwright/test').Page, area: '+852' | '+86', phone: string, password: string) {
+    if (area === '+86') await page.getByRole('combobox', { name: /國家|地區|區號|country/i }).selectOption({ label: '+86' })
+    await page.getByPlaceholder('輸入你的手機號碼').fill(phone)
+    await page.getByPlaceholder('輸入你的密碼').fill(password)
+    await page.getByText('已阅读并同意').click()
+    await page.getByRole('button', { name: '登入', exact: true }).click()
+  }
+
+  test('a new +852 number registers with the SMS code and then logs in to home alone on the stack', async ({ app, page, sandbox }) => {
+    const phone = freshNumber()
+    await openLogin(app)
+    await page.getByText('點擊註冊').click()
+    await app.waitForRoute('pages/register/register')
+    const form = page.locator('[data-route="pages/register/register"]')
+    await expect(form.getByText('註冊賬號')).toBeVisible()
+    await form.getByRole('textbox', { name: /手機號碼/ }).fill(phone)
+    await form.getByPlaceholder('密碼長度最少7位數').fill('newpass123')
+    await form.getByText('已阅读并同意').click()
+    await form.getByRole('button', { name: '獲取驗證碼' }).click()
+    await expect(page.getByText('驗證碼已發送，請查收')).toBeVisible()
+    await expect(form.getByText(/重發驗證碼（00:5\d）/)).toBeVisible()
+    const code = await sandbox.smsCode('852', phone)
+    await form.getByRole('textbox', { name: /驗證碼/ }).fill(code)
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('註冊成功')).toBeVisible()
+    await app.waitForRoute(LOGIN)
+
+    await signIn(page, '+852', phone, 'newpass123')
+    await expect(page.getByText('登入成功')).toBeVisible()
+    await expect.poll(() => app.routes()).toEqual([HOME])
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('login_success') ?? 'null') as { phone?: string } | null)
+    expect(stored?.phone).toBe(phone)
+  })
+
+  test('the seeded mainland member logs in with +86', async ({ app, page }) => {
+    await openLogin(app)
+    await signIn(page, '+86', '13800138000', PASSWORD)
+    await expect.poll(() => app.routes()).toEqual([HOME])
+  })
+
+  test('a wrong password shows the service refusal and keeps the fields', async ({ app, page }) => {
+    await openLogin(app)
+    await signIn(page, '+852', '61234567', 'not-the-password')
+    await expect(page.getByText(/密碼|錯誤/).first()).toBeVisible()
+    await expect(page.getByPlaceholder('輸入你的手機號碼')).toHaveValue('61234567')
+    await expect(page.getByPlaceholder('輸入你的密碼')).toHaveValue('not-the-password')
+    expect(await app.routes()).toContain(LOGIN)
+  })
+
+  test('an unticked policy box stops the login with its toast', async ({ app, page }) => {
+    await openLogin(app)
+    await page.getByPlaceholder('輸入你的手機號碼').fill('61234567')
+    await page.getByRole('button', { name: '登入', exact: true }).click()
+    await expect(page.getByText('请阅读并同意勾选下方相关政策')).toBeVisible()
+  })
+
+  test('a forgotten password is reset with a code and the new password works', async ({ app, page, sandbox }) => {
+    // a member of our own, so the other journeys keep the demo password
+    const phone = freshNumber()
+    await sandbox.dev('/dev/members', { area_code: '852', phone, password: 'oldpass123' })
+
+    await openLogin(app)
+    await page.getByText('忘記密碼？').click()
+    await app.waitForRoute('pages/register/register')
+    const form = page.locator('[data-route="pages/register/register"]')
+    await expect(form.getByText('忘記密碼').first()).toBeVisible()
+    await form.getByRole('textbox', { name: /手機號碼/ }).fill(phone)
+    await form.getByPlaceholder('密碼長度最少7位數').fill('resetpass9')
+    await form.getByText('已阅读并同意').click()
+    await form.getByRole('button', { name: '獲取驗證碼' }).click()
+    await expect(page.getByText('驗證碼已發送，請查收')).toBeVisible()
+    const code = await sandbox.smsCode('852', phone)
+    await form.getByRole('textbox', { name: /驗證碼/ }).fill(code)
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('設置成功')).toBeVisible()
+    await app.waitForRoute(LOGIN)
+    await signIn(page, '+852', phone, 'resetpass9')
+    await expect.poll(() => app.routes()).toEqual([HOME])
+  })
+})

@@ -1,0 +1,53 @@
+// What the sign-in screens (login, registration, password reset and change) have in common: the
+// country codes, the policy pages in the in-app web view, and how an account answer is read.
+import { sameCode, type ApiBody, type Reply } from '../../src/api/request'
+import { webPage } from '../../src/shell/settings'
+
+export const POLICY_TOAST = '请阅读并同意勾选下方相关政策'
+export const TERMS_PATH = '/html/Terms_conditions.html'
+export const PRIVACY_PATH = '/html/Privacy_Statement_CN.html'
+export const WEBVIEW_ROUTE = '/pages/tbs-webview/appPublicWebview'
+export const HOME_ROUTE = '../tabbar/tabbar-home/tabbar-home'
+export const DEFAULT_CODE = '+852'
+
+export interface CountryCode {
+  id: number
+  numberId: string
+}
+
+/** A fresh list per screen, so one screen's reactive copy never leaks into another's. */
+export function countryCodes(): CountryCode[] {
+  return [
+    { id: 1, numberId: '+852' },
+    { id: 2, numberId: '+86' },
+  ]
+}
+
+/** The backend wants "852" / "86": the shown code without its plus sign. */
+export function areaCode(numberIdStr: string): string {
+  return numberIdStr.replace(/^\+/, '')
+}
+
+/** The in-app web view address for one of the service's pages; the page address travels percent-encoded. */
+export function policyRoute(path: string): string {
+  return `${WEBVIEW_ROUTE}?url=${encodeURIComponent(webPage(path))}`
+}
+
+/**
+ * The body of an answer that can be acted on, or undefined when there was no answer or it carried no
+ * code (an error page, a body that is not JSON): those count as "no answer" for the member.
+ */
+export function readable(reply: Reply): ApiBody | undefined {
+  if (reply.kind !== 'answer') return undefined
+  const code = reply.body.code
+  return code === undefined || code === null || code === '' ? undefined : reply.body
+}
+
+/** The account operations report success as 200 or 1000, as a number or as text. */
+export function accepted(body: ApiBody): boolean {
+  return sameCode(body.code, 200) || sameCode(body.code, 1000)
+}
+
+export function messageOf(body: ApiBody): string {
+  return body.message === undefined || body.message === null ? '' : String(body.message)
+}
