@@ -1,0 +1,39 @@
+// The screens' views, one lazily loaded chunk each, looked up by route. A route whose view does not
+// exist renders nothing.
+import type { Component } from 'vue'
+
+// Keys look like "../../pages/login/login.vue".
+const viewModules = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
+const loaded = new Map<string, Component | null>()
+
+function key(path: string): string {
+  return `../../${path}.vue`
+}
+
+export function hasView(path: string): boolean {
+  return key(path) in viewModules
+}
+
+/** Loads a route's view once; resolves null when there is none or it fails to load. */
+export async function loadView(path: string): Promise<Component | null> {
+  if (loaded.has(path)) return loaded.get(path)!
+  const load = viewModules[key(path)]
+  if (!load) {
+    loaded.set(path, null)
+    return null
+  }
+  try {
+    const view = (await load()).default
+    loaded.set(path, view)
+    return view
+  } catch (error) {
+    // not remembered: a chunk that failed on a bad network loads at the next visit
+    console.error(`[src/app/views] view of ${path} could not be loaded: ${error instanceof Error ? error.message : String(error)}`)
+    return null
+  }
+}
+
+/** The view if it is loaded already (the runtime loads it together with the screen's logic). */
+export function loadedView(path: string): Component | null | undefined {
+  return loaded.get(path)
+}

@@ -1,0 +1,57 @@
+// The browser platform: every port of src/platform/ports.ts on web APIs. The customer-service module is
+// the in-app chat stand-in, handed out as well so the runtime can draw its sheet.
+import { storage_stutas_key } from '../../store/keys'
+import type { Platform, UpdaterPort } from '../ports'
+import { createBrowserEnv } from './browserEnv'
+import { BrowserConsole } from './console'
+import { createWebCustomerService, type WebCustomerService } from './customerService'
+import { WebDevice } from './device'
+import { BlobRegistry } from './files'
+import { FetchHttp } from './http'
+import { LocalStorage } from './storage'
+import { settings } from '../../shell/settings'
+
+export interface WebPlatform extends Platform {
+  customerService: WebCustomerService
+  device: WebDevice
+  files: BlobRegistry
+}
+
+function rememberToken(storage: LocalStorage): string | undefined {
+  const text = storage.getItem(storage_stutas_key.login_key)
+  if (!text) return undefined
+  try {
+    const record = JSON.parse(text) as { remember_token?: unknown } | null
+    return typeof record?.remember_token === 'string' && record.remember_token ? record.remember_token : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function createWebPlatform(): WebPlatform {
+  const console = new BrowserConsole()
+  const log = (level: 'log' | 'error', message: string, location: string) => console.write(level, message, location)
+  const storage = new LocalStorage()
+  const files = new BlobRegistry()
+  const http = new FetchHttp(files)
+  const device = new WebDevice(createBrowserEnv(storage, log), files, settings.versionName)
+  const customerService = createWebCustomerService({
+    http,
+    base: settings.webBase,
+    logger: { log: (m, at) => log('log', m, at), error: (m, at) => log('error', m, at) },
+    memberToken: () => rememberToken(storage),
+  })
+  // Installing is rare; its code loads when an update arrives.
+  const updater: UpdaterPort = {
+    install: async (file, options) => new (await import('./updater')).WebUpdater(files, storage, log).install(file, options),
+  }
+  return {
+    storage,
+    http,
+    device,
+    updater,
+    customerService,
+    console,
+    files,
+  }
+}
