@@ -63,7 +63,7 @@ test.describe('sign-in', () => {
   test('a wrong password shows the service refusal and keeps the fields', async ({ app, page }) => {
     await openLogin(app)
     await signIn(page, '+852', '61234567', 'not-the-password')
-    await expect(page.getByText(/密碼|錯誤/).first()).toBeVisible()
+    await expect(page.getByText('手機號碼或密碼錯誤')).toBeVisible()
     await expect(page.getByPlaceholder('輸入你的手機號碼')).toHaveValue('61234567')
     await expect(page.getByPlaceholder('輸入你的密碼')).toHaveValue('not-the-password')
     expect(await app.routes()).toContain(LOGIN)
@@ -98,5 +98,44 @@ test.describe('sign-in', () => {
     await app.waitForRoute(LOGIN)
     await signIn(page, '+852', phone, 'resetpass9')
     await expect.poll(() => app.routes()).toEqual([HOME])
+  })
+
+  test('after the service ends every session, the next call signs the member out and opens login', async ({ app, page, sandbox }) => {
+    await openLogin(app)
+    await signIn(page, '+852', '61234567', PASSWORD)
+    await expect.poll(() => app.routes()).toEqual([HOME])
+    await sandbox.dev('/dev/sessions/expire')
+    // the next start binds the push id with the old token
+    await page.reload()
+    await expect(page.getByText('您的賬號登錄未正確,請重新登錄')).toBeVisible()
+    await app.waitForRoute(LOGIN)
+    expect(await page.evaluate(() => localStorage.getItem('login_success'))).toBeNull()
+    // the login screen stays: nobody is signed in any more
+    await page.reload()
+    await app.waitForRoute(HOME)
+    await page.getByRole('button', { name: '聯絡客服' }).click()
+    await expect(page.getByText('請先進行登錄')).toBeVisible()
+  })
+
+  test('after login the customer-service chat opens with the member as its user', async ({ app, page }) => {
+    await openLogin(app)
+    const session = page.waitForRequest((r) => r.url().includes('/cs/session') && r.method() === 'POST')
+    await signIn(page, '+852', '61234567', PASSWORD)
+    await expect.poll(() => app.routes()).toEqual([HOME])
+    const fields = new URLSearchParams((await session).postData() ?? '')
+    expect(fields.get('userId')).toBe('1')
+    expect(JSON.parse(fields.get('data') ?? '[]')).toEqual(expect.arrayContaining([expect.objectContaining({ key: 'mobile_phone', value: '61234567' })]))
+    expect(fields.get('remember_token')).toBeTruthy()
+
+    await page.getByRole('button', { name: '聯絡客服' }).click()
+    const permission = page.getByRole('dialog').filter({ hasText: '相关权限请求聲明' })
+    await permission.getByRole('button', { name: '同意并继续' }).click()
+    const chat = page.getByRole('dialog', { name: '我的客服' })
+    await expect(chat).toBeVisible()
+    await chat.getByRole('textbox', { name: '輸入消息' }).fill('你好，我想查詢預約')
+    await chat.getByRole('button', { name: '發送' }).click()
+    await expect(chat.getByText('你好，我想查詢預約')).toBeVisible()
+    // the agent answers in the conversation
+    await expect(chat.locator('.chat-row.agent').first()).toBeVisible()
   })
 })
