@@ -9,11 +9,15 @@ const BANNER_PAGE = 'pages/app_serve/us_serve'
 /** Puts the sandbox banner with this title first, so it is the slide on show. */
 async function bannerFirst(page: Page, title: string) {
   await page.route('**/api/v1/banner?*', async (route: Route) => {
-    const res = await route.fetch()
-    const body = (await res.json()) as { data: { data: Array<{ title: string }> } }
-    const list = body.data.data
-    body.data.data = [...list.filter((b) => b.title === title), ...list.filter((b) => b.title !== title)]
-    await route.fulfill({ response: res, json: body })
+    try {
+      const res = await route.fetch()
+      const body = (await res.json()) as { data: { data: Array<{ title: string }> } }
+      const list = body.data.data
+      body.data.data = [...list.filter((b) => b.title === title), ...list.filter((b) => b.title !== title)]
+      await route.fulfill({ response: res, json: body })
+    } catch {
+      // the journey ended while the request was under way: the page is gone with it
+    }
   })
 }
 
