@@ -53,7 +53,11 @@ function serveFolder(dir) {
   const server = createServer((req, res) => {
     const path = join(dir, req.url === '/' ? 'index.html' : req.url.split('?')[0])
     if (!path.startsWith(dir) || !existsSync(path)) return res.writeHead(404).end()
-    res.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'application/octet-stream' }).end(readFileSync(path))
+    // compressed like the sandbox's answers, so both pages travel the same way
+    const body = readFileSync(path)
+    const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
+    res.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'application/octet-stream', ...(gzip ? { 'Content-Encoding': 'gzip' } : {}) })
+    res.end(gzip ? gzipSync(body) : body)
   })
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() })))
 }
@@ -62,25 +66,40 @@ async function throttled(browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) Mobile' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
+  // A fresh context has an empty cache: that is the cold start. (Disabling the cache as well would also
+  // defeat the page's own preloads, which no real first visit suffers.)
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   return { context, page }
 }
 
-/** Loads `url` fresh and returns ms until `selector` is visible, with the JavaScript fetched by then. */
+/**
+ * Records, inside the page, the time from navigation start to the first frame painted after an element
+ * matching the selector is in the document with a size: the moment the member sees the screen.
+ */
+function drawnProbe(selector) {
+  // Checked once a frame, when the browser lays out anyway, so the probe adds no work of its own.
+  const frame = () => {
+    const el = document.querySelector(selector)
+    if (el && el.getBoundingClientRect().height > 0) requestAnimationFrame(() => (window.__drawnAt = performance.now()))
+    else requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+/** Loads `url` fresh and returns ms until `selector` is drawn, with the JavaScript fetched by then. */
 async function coldLoad(browser, url, selector, init) {
   const { context, page } = await throttled(browser)
   if (init) await context.addInitScript(init)
+  await context.addInitScript(drawnProbe, selector)
   const scripts = []
   page.on('response', async (res) => {
     if (res.request().resourceType() === 'script') scripts.push(res)
   })
-  const t0 = Date.now()
   await page.goto(url, { waitUntil: 'commit' })
-  await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60000 })
-  const ms = Date.now() - t0
+  await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 60000, polling: 50 })
+  const ms = Math.round(await page.evaluate(() => window.__drawnAt))
   let gzipBytes = 0
   for (const res of scripts) {
     try {

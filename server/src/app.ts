@@ -5,8 +5,10 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
+import zlib from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { accountRoutes, accountSchema, makeMemberByToken, seedMembers } from './accounts.js'
 import { artworkRoutes } from './artwork.js'
@@ -83,6 +85,8 @@ export async function buildServer({ db, clock = systemClock, options = {} }: Bui
     })()
   }
 
+  // Answers travel compressed, as the service's own hosts send them (brotli at a quick level).
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } })
 
