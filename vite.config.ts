@@ -36,9 +36,17 @@ function preloadScreens(routes: string[]): Plugin {
           if (routes.some((r) => id.endsWith(`/${r}.ts`) || id.endsWith(`/${r}.vue`))) visit(chunk)
         }
         const tags: HtmlTagDescriptor[] = [
-          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
           // scoped styles, harmless before their screen mounts; the lazy loader finds them present
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
         ]
         return tags
       },
@@ -71,7 +79,12 @@ export default defineConfig({
       output: {
         // The two screens every start passes through travel as one chunk, preloaded with the main one.
         codeSplitting: {
-          groups: [{ name: 'entry-screens', test: /pages[\\/](start-page|tabbar[\\/]tabbar-home)[\\/]|src[\\/]ui[\\/](Carousel|CenterDialog)\.vue|src[\\/]shell[\\/]page\.ts/ }],
+          groups: [
+            {
+              name: 'entry-screens',
+              test: /pages[\\/](start-page|tabbar[\\/]tabbar-home)[\\/]|src[\\/]ui[\\/](Carousel|CenterDialog)\.vue|src[\\/]shell[\\/]page\.ts/,
+            },
+          ],
         },
       },
     },

@@ -25,7 +25,12 @@ function chromiumPath() {
 
 async function buildAll() {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
-  await build({ root: join(ROOT, 'bench/hello'), logLevel: 'warn', plugins: [vue()], build: { outDir: join(OUT, 'hello'), emptyOutDir: true } })
+  await build({
+    root: join(ROOT, 'bench/hello'),
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir: join(OUT, 'hello'), emptyOutDir: true },
+  })
 }
 
 function startSandbox() {
@@ -56,20 +61,33 @@ function serveFolder(dir) {
     // compressed like the sandbox's answers, so both pages travel the same way
     const body = readFileSync(path)
     const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
-    res.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'application/octet-stream', ...(gzip ? { 'Content-Encoding': 'gzip' } : {}) })
+    res.writeHead(200, {
+      'Content-Type': types[extname(path)] ?? 'application/octet-stream',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    })
     res.end(gzip ? gzipSync(body) : body)
   })
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() })))
+  return new Promise((r) =>
+    server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() })),
+  )
 }
 
 async function throttled(browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) Mobile' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) Mobile',
+  })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   // A fresh context has an empty cache: that is the cold start. (Disabling the cache as well would also
   // defeat the page's own preloads, which no real first visit suffers.)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   return { context, page }
 }
@@ -119,7 +137,10 @@ async function main() {
   await buildAll()
   const sandbox = await startSandbox()
   const hello = await serveFolder(join(OUT, 'hello'))
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
   try {
     const seen = () => localStorage.setItem('is_start_swiper', JSON.stringify('yes_see'))
     const app = []

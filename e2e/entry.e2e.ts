@@ -81,7 +81,10 @@ test.describe('home', () => {
     expect(await page.evaluate(() => localStorage.getItem('html_show'))).toBeNull()
   })
 
-  test('a web-link banner opens the in-app web view with its system bar; the test page posts exit_web and update_page', async ({ app, page }) => {
+  test('a web-link banner opens the in-app web view with its system bar; the test page posts exit_web and update_page', async ({
+    app,
+    page,
+  }) => {
     await bannerFirst(page, '網頁訊息測試')
     await openHome(app)
     await page.getByRole('button', { name: '網頁訊息測試' }).first().click()
@@ -94,7 +97,10 @@ test.describe('home', () => {
 
     await page.getByRole('button', { name: '網頁訊息測試' }).first().click()
     await app.waitForRoute(WEB_VIEW)
-    await page.frameLocator(`[data-route="${WEB_VIEW}"] iframe`).getByRole('button', { name: /update_page/ }).click()
+    await page
+      .frameLocator(`[data-route="${WEB_VIEW}"] iframe`)
+      .getByRole('button', { name: /update_page/ })
+      .click()
     await expect.poll(() => app.routes()).toEqual([HOME])
   })
 
@@ -116,13 +122,22 @@ test.describe('home', () => {
       '<p>安全測試</p><img src="x" onerror="window.__xss=1"><script>window.__xss=2</script>' +
       '<a href="javascript:window.__xss=3">連結</a><svg onload="window.__xss=4"></svg><iframe src="javascript:parent.__xss=5"></iframe>'
     await page.route('**/api/v1/banner?*', (route) =>
-      route.fulfill({ json: { code: 200, message: '', data: { data: [{ id: 1, title: '測試橫幅', type: 0, image: '/ui/logo.svg', link: null, content: payload }] } } }),
+      route.fulfill({
+        json: {
+          code: 200,
+          message: '',
+          data: { data: [{ id: 1, title: '測試橫幅', type: 0, image: '/ui/logo.svg', link: null, content: payload }] },
+        },
+      }),
     )
     await openHome(app)
     await page.getByRole('button', { name: '測試橫幅' }).first().click()
     await app.waitForRoute(BANNER_PAGE)
     await expect(page.getByText('安全測試')).toBeVisible()
-    await page.getByText('連結').click().catch(() => undefined)
+    await page
+      .getByText('連結')
+      .click()
+      .catch(() => undefined)
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
   })

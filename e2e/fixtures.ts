@@ -38,7 +38,11 @@ async function startSandbox(): Promise<{ sandbox: Sandbox; stop: () => Promise<v
   const sandbox: Sandbox = {
     url,
     async dev(path, fields = {}) {
-      const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() })
+      const res = await fetch(url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      })
       return res.json()
     },
     async smsCode(areaCode, phone) {

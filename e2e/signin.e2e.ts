@@ -124,7 +124,9 @@ test.describe('sign-in', () => {
     await expect.poll(() => app.routes()).toEqual([HOME])
     const fields = new URLSearchParams((await session).postData() ?? '')
     expect(fields.get('userId')).toBe('1')
-    expect(JSON.parse(fields.get('data') ?? '[]')).toEqual(expect.arrayContaining([expect.objectContaining({ key: 'mobile_phone', value: '61234567' })]))
+    expect(JSON.parse(fields.get('data') ?? '[]')).toEqual(
+      expect.arrayContaining([expect.objectContaining({ key: 'mobile_phone', value: '61234567' })]),
+    )
     expect(fields.get('remember_token')).toBeTruthy()
 
     await page.getByRole('button', { name: '聯絡客服' }).click()

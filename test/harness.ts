@@ -36,7 +36,12 @@ export interface Harness {
 }
 
 export function createHarness(
-  options: { platform?: FakePlatform; login?: LoginRecord | null; storage?: Partial<Record<StorageKey, unknown>>; app?: ApplicationOptions } = {},
+  options: {
+    platform?: FakePlatform
+    login?: LoginRecord | null
+    storage?: Partial<Record<StorageKey, unknown>>
+    app?: ApplicationOptions
+  } = {},
 ): Harness {
   const fake = options.platform ?? createFakePlatform()
   if (options.login) fake.storage.setItem('login_success', JSON.stringify(options.login))

@@ -1,6 +1,6 @@
 // The login screen: a member signs in with a +852 or +86 mobile number and a password. Success stores
 // the sign-in record, relaunches to the home tab and has the customer-service bridge sign in again.
-import { Page, type Query } from '../../src/shell/page'
+import type { Query } from '../../src/shell/page'
 import { storage_stutas_key } from '../../src/store/keys'
 import {
   accepted,
@@ -10,10 +10,8 @@ import {
   HOME_ROUTE,
   messageOf,
   POLICY_TOAST,
-  policyRoute,
-  PRIVACY_PATH,
+  SignInFormPage,
   readable,
-  TERMS_PATH,
   type CountryCode,
 } from './shared'
 
@@ -28,7 +26,7 @@ export interface LoginData {
   showVsionDialog: boolean
 }
 
-export default class LoginPage extends Page<LoginData> {
+export default class LoginPage extends SignInFormPage<LoginData> {
   data: LoginData = {
     checkState: false,
     numberIdStr: DEFAULT_CODE,
@@ -82,27 +80,6 @@ export default class LoginPage extends Page<LoginData> {
   /** Text typed into one of the two fields. */
   typed(field: 'inputId' | 'inputPwd', value: string): void {
     this.data[field] = value
-  }
-
-  back(): void {
-    void this.nav.navigateBack()
-  }
-
-  phoneChange(index: number): void {
-    const entry = this.data.numAddressList[index]
-    if (entry) this.data.numberIdStr = entry.numberId
-  }
-
-  toCehckState(): void {
-    this.data.checkState = !this.data.checkState
-  }
-
-  getProtocolUrl(): void {
-    void this.nav.navigateTo(policyRoute(TERMS_PATH))
-  }
-
-  getPrivacyUrl(): void {
-    void this.nav.navigateTo(policyRoute(PRIVACY_PATH))
   }
 
   toRegister(): void {

@@ -1,6 +1,7 @@
 // What the sign-in screens (login, registration, password reset and change) have in common: the
 // country codes, the policy pages in the in-app web view, and how an account answer is read.
 import { sameCode, type ApiBody, type Reply } from '../../src/api/request'
+import { Page } from '../../src/shell/page'
 import { webPage } from '../../src/shell/settings'
 
 export const POLICY_TOAST = '请阅读并同意勾选下方相关政策'
@@ -50,4 +51,35 @@ export function accepted(body: ApiBody): boolean {
 
 export function messageOf(body: ApiBody): string {
   return body.message === undefined || body.message === null ? '' : String(body.message)
+}
+
+/** The fields every sign-in form has: the policy box and the country-code picker. */
+export interface SignInFormData {
+  checkState: boolean
+  numberIdStr: string
+  numAddressList: CountryCode[]
+}
+
+/** The actions of the policy box, the picker and the back arrow, the same on every sign-in form. */
+export abstract class SignInFormPage<D extends SignInFormData> extends Page<D> {
+  back(): void {
+    void this.nav.navigateBack()
+  }
+
+  phoneChange(index: number): void {
+    const entry = this.data.numAddressList[index]
+    if (entry) this.data.numberIdStr = entry.numberId
+  }
+
+  toCehckState(): void {
+    this.data.checkState = !this.data.checkState
+  }
+
+  getProtocolUrl(): void {
+    void this.nav.navigateTo(policyRoute(TERMS_PATH))
+  }
+
+  getPrivacyUrl(): void {
+    void this.nav.navigateTo(policyRoute(PRIVACY_PATH))
+  }
 }

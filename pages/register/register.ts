@@ -3,7 +3,7 @@
 // change (type 3). Every action needs the policy box ticked; success goes back after 1500 ms.
 import type { Reply } from '../../src/api/request'
 import { sameCode } from '../../src/api/request'
-import { Page, type Query } from '../../src/shell/page'
+import type { Query } from '../../src/shell/page'
 import { storage_stutas_key } from '../../src/store/keys'
 import type { UserCopy } from '../../src/store/login'
 import {
@@ -13,10 +13,8 @@ import {
   DEFAULT_CODE,
   messageOf,
   POLICY_TOAST,
-  policyRoute,
-  PRIVACY_PATH,
+  SignInFormPage,
   readable,
-  TERMS_PATH,
   type CountryCode,
 } from '../login/shared'
 
@@ -48,7 +46,7 @@ export interface RegisterData {
   barHeight: number
 }
 
-export default class RegisterPage extends Page<RegisterData> {
+export default class RegisterPage extends SignInFormPage<RegisterData> {
   data: RegisterData = {
     type: 1,
     checkState: false,
@@ -107,31 +105,14 @@ export default class RegisterPage extends Page<RegisterData> {
     this.data[field] = value
   }
 
-  back(): void {
+  override back(): void {
     this.stopCountdown()
-    void this.nav.navigateBack()
+    super.back()
   }
 
   onBackPress(): boolean {
     this.stopCountdown()
     return false
-  }
-
-  phoneChange(index: number): void {
-    const entry = this.data.numAddressList[index]
-    if (entry) this.data.numberIdStr = entry.numberId
-  }
-
-  toCehckState(): void {
-    this.data.checkState = !this.data.checkState
-  }
-
-  getProtocolUrl(): void {
-    void this.nav.navigateTo(policyRoute(TERMS_PATH))
-  }
-
-  getPrivacyUrl(): void {
-    void this.nav.navigateTo(policyRoute(PRIVACY_PATH))
   }
 
   openCodeInput(): void {

@@ -27,7 +27,6 @@ function wholeNumber(value: string | undefined, fallback: number, name: string, 
   return n
 }
 
-
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // 0 asks the system for any free port (tests and benchmarks use it)
   const port = wholeNumber(env.PORT, 8080, 'PORT', 0)

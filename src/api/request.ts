@@ -4,15 +4,16 @@
 import type { HttpMethod, HttpPort } from '../platform/ports'
 import type { Logger } from '../shell/log'
 
-export interface ApiBody<T = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+// Bodies are read field by field by each screen; their payload type defaults to any on purpose.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface ApiBody<T = any> {
   code?: number | string
   message?: string
   data?: T
 }
 
-export type Reply<T = any> = // eslint-disable-line @typescript-eslint/no-explicit-any
-  | { kind: 'answer'; statusCode: number; body: ApiBody<T> }
-  | { kind: 'failure'; error: string }
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply<T = any> = { kind: 'answer'; statusCode: number; body: ApiBody<T> } | { kind: 'failure'; error: string }
 
 export type Fields = Record<string, unknown>
 
@@ -29,7 +30,8 @@ export function sameCode(code: unknown, expected: number | string): boolean {
 }
 
 /** The body of a reply, or an empty body for a failure: callers that only read data need no branch. */
-export function bodyOf<T = any>(reply: Reply<T>): ApiBody<T> { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function bodyOf<T = any>(reply: Reply<T>): ApiBody<T> {
   return reply.kind === 'answer' ? reply.body : {}
 }
 

@@ -21,9 +21,7 @@ export interface HttpRequest {
 }
 
 /** A response always arrives as text; parsing is the caller's business. */
-export type HttpResult =
-  | { kind: 'response'; statusCode: number; bodyText: string }
-  | { kind: 'error'; error: string }
+export type HttpResult = { kind: 'response'; statusCode: number; bodyText: string } | { kind: 'error'; error: string }
 
 /** A file the member picked, or one the app downloaded. `uri` is what the adapter can read back. */
 export interface LocalFile {
@@ -33,9 +31,7 @@ export interface LocalFile {
   uri: string
 }
 
-export type DownloadResult =
-  | { kind: 'response'; statusCode: number; file: LocalFile }
-  | { kind: 'error'; error: string }
+export type DownloadResult = { kind: 'response'; statusCode: number; file: LocalFile } | { kind: 'error'; error: string }
 
 export interface UploadRequest {
   url: string

@@ -42,7 +42,16 @@ describe('screen stack', () => {
     await h.app.stack.navigateTo('/pages/login/login')
     await h.app.stack.navigateTo('/pages/register/register?type=1')
     await h.settle()
-    expect(names()).toEqual(['load tabbar-home', 'show tabbar-home', 'hide tabbar-home', 'load login', 'show login', 'hide login', 'load register', 'show register'])
+    expect(names()).toEqual([
+      'load tabbar-home',
+      'show tabbar-home',
+      'hide tabbar-home',
+      'load login',
+      'show login',
+      'hide login',
+      'load register',
+      'show register',
+    ])
     journal.length = 0
     await h.app.stack.navigateBack(2)
     await h.settle()

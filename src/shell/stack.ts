@@ -128,7 +128,11 @@ export class ScreenStack {
     screen.dispose()
   }
 
-  private call(screen: LiveScreen, name: 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onBackPress' | 'onPullDownRefresh' | 'onReachBottom', arg?: Query): unknown {
+  private call(
+    screen: LiveScreen,
+    name: 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onBackPress' | 'onPullDownRefresh' | 'onReachBottom',
+    arg?: Query,
+  ): unknown {
     const page = screen.page as unknown as Record<string, ((a?: Query) => unknown) | undefined>
     const fn = page[name]
     if (typeof fn !== 'function') return undefined

@@ -16,7 +16,14 @@ class StandIn extends Page<object> {
 }
 const loadPage = async (route: RouteEntry) => (await loadPageClass(route.path)) ?? StandIn
 
-const banner = (over: Partial<BannerRecord>): BannerRecord => ({ image: '/b.svg', title: '標題', link: null, type: 1, content: '', ...over })
+const banner = (over: Partial<BannerRecord>): BannerRecord => ({
+  image: '/b.svg',
+  title: '標題',
+  link: null,
+  type: 1,
+  content: '',
+  ...over,
+})
 const BANNERS = [
   banner({ title: '大灣區跨境醫療服務', type: 0, link: 'https://www.ha.org.hk/', content: '<p>跨境</p>' }),
   banner({ title: '最新醫學資訊', type: 2 }),
@@ -48,7 +55,10 @@ describe('home tab on load', () => {
     const h = await openHome()
     expect(h.page.data.bannerList.map((b) => b.title)).toEqual(BANNERS.map((b) => b.title))
     const pullDown = h.app.ui.history.filter((r) => r.kind === 'pullDown')
-    expect(pullDown).toEqual([{ kind: 'pullDown', on: true }, { kind: 'pullDown', on: false }])
+    expect(pullDown).toEqual([
+      { kind: 'pullDown', on: true },
+      { kind: 'pullDown', on: false },
+    ])
     expect(h.app.ui.state.refreshing).toBe(false)
     expect(h.fake.http.to('banner')[0].fields).toEqual({ page: '1', pageSize: '10' })
   })
@@ -179,7 +189,11 @@ describe('language of the tiles and texts', () => {
 
 describe('banner taps', () => {
   it.each([
-    ['type 0 with a link', banner({ title: '跨境 & 醫療', type: 0, link: 'https://www.ha.org.hk/?a=1&b=2', content: '<p>x</p>' }), 'https://www.ha.org.hk/?a=1&b=2'],
+    [
+      'type 0 with a link',
+      banner({ title: '跨境 & 醫療', type: 0, link: 'https://www.ha.org.hk/?a=1&b=2', content: '<p>x</p>' }),
+      'https://www.ha.org.hk/?a=1&b=2',
+    ],
     ['type 0 without a link', banner({ title: '會員積分計劃', type: 0, link: null, content: '<p>y</p>' }), 'null'],
     ['type 0 sent as text', banner({ title: '文字', type: '0', link: null, content: '<p>z</p>' }), 'null'],
   ])('%s stores its content and opens the banner page with title and url', async (_case, b, url) => {
@@ -266,7 +280,10 @@ describe('the customer-service gate', () => {
     expect(h.page.data.showPermissionDialog).toBe(false)
   })
 
-  it.each([['missing', {}], ['not true', { permission_get1: 'true' }]])('shows the dialog when the flag is %s; "关闭" stores nothing', async (_case, storage) => {
+  it.each([
+    ['missing', {}],
+    ['not true', { permission_get1: 'true' }],
+  ])('shows the dialog when the flag is %s; "关闭" stores nothing', async (_case, storage) => {
     const { h, asked } = await gate('android', storage)
     await h.page.toWhatsAppServe()
     expect(h.page.data.showPermissionDialog).toBe(true)

@@ -50,7 +50,12 @@ export function md5Hex(text: string): string {
 }
 
 /** The health mall's sign-in address for a member at a moment (milliseconds since the epoch). */
-export function healthMallLink(uuid: string, timestamp: number, salt: string = settings.healthMallSalt, page: string = settings.healthMallLoginUrl): string {
+export function healthMallLink(
+  uuid: string,
+  timestamp: number,
+  salt: string = settings.healthMallSalt,
+  page: string = settings.healthMallLoginUrl,
+): string {
   const inner = md5Hex(String(timestamp))
   const token = md5Hex(salt + inner)
   return `${page}?account_id=${uuid}&token=${token}&timestamp=${timestamp}`
