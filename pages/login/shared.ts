@@ -2,12 +2,12 @@
 // country codes, the policy pages in the in-app web view, and how an account answer is read.
 import { sameCode, type ApiBody, type Reply } from '../../src/api/request'
 import { Page } from '../../src/shell/page'
+import { webViewRoute } from '../../src/shell/routes'
 import { webPage } from '../../src/shell/settings'
 
 export const POLICY_TOAST = '请阅读并同意勾选下方相关政策'
 export const TERMS_PATH = '/html/Terms_conditions.html'
 export const PRIVACY_PATH = '/html/Privacy_Statement_CN.html'
-export const WEBVIEW_ROUTE = '/pages/tbs-webview/appPublicWebview'
 export const HOME_ROUTE = '../tabbar/tabbar-home/tabbar-home'
 export const DEFAULT_CODE = '+852'
 
@@ -31,7 +31,7 @@ export function areaCode(numberIdStr: string): string {
 
 /** The in-app web view address for one of the service's pages; the page address travels percent-encoded. */
 export function policyRoute(path: string): string {
-  return `${WEBVIEW_ROUTE}?url=${encodeURIComponent(webPage(path))}`
+  return webViewRoute(webPage(path))
 }
 
 /**

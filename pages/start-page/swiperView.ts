@@ -1,11 +1,11 @@
 // Onboarding: the policy dialog and three introduction slides on the first launches; once the member has
 // tapped the start button the screen only hands over to the home tab.
+import { webViewRoute } from '../../src/shell/routes'
 import { Page, type Query } from '../../src/shell/page'
 import { webPage } from '../../src/shell/settings'
 import { storage_stutas_key } from '../../src/store/keys'
 
 export const HOME_ROUTE = '/pages/tabbar/tabbar-home/tabbar-home'
-const WEB_VIEW_ROUTE = '/pages/tbs-webview/appPublicWebview'
 
 export const POLICY_TITLE = '相關聲明及政策細則說明'
 export const POLICY_DISCLAIMER = '免責聲明：本系統只提供專業醫療意見，閣下作出治療前請先向醫療人員進一步查詢。'
@@ -104,6 +104,6 @@ export default class SwiperViewPage extends Page<SwiperViewData> {
   }
 
   private openWebView(address: string): Promise<boolean> {
-    return this.nav.navigateTo(`${WEB_VIEW_ROUTE}?url=${encodeURIComponent(address)}`)
+    return this.nav.navigateTo(webViewRoute(address))
   }
 }

@@ -12,10 +12,10 @@ import type { UiService } from './ui'
 
 const LOCATION = 'src/shell/customerService'
 
+import { webViewRoute } from './routes'
 export const OPEN_SERVICE_EVENT = 'testOpenService'
 export const UNREAD_EVENT = 'serveAddMesg'
 export const PROPOSAL_ROUTE = '/pages/self_setting_proposal/proposal'
-export const WEBVIEW_ROUTE = '/pages/tbs-webview/appPublicWebview'
 export const CASE_PAGE_PATH = '/html/qrv_serve_order.html'
 export const PRIVACY_STATEMENT_PATH = '/html/Privacy_Statement_CN.html'
 export const SIGNED_OUT_TOAST = '請先進行登錄'
@@ -48,10 +48,6 @@ export interface ServiceCase {
 }
 
 /** The in-app web view's route for an address, which travels percent-encoded as its url parameter. */
-export function webViewRoute(address: string): string {
-  return `${WEBVIEW_ROUTE}?url=${encodeURIComponent(address)}`
-}
-
 /** The identity the module receives: four key/value entries in a fixed order, as JSON text. */
 export function identityText(user: Partial<LoginRecord>): string {
   return JSON.stringify([

@@ -36,3 +36,10 @@ function normalise(parts: string[]): string {
   }
   return out.join('/')
 }
+
+export const WEBVIEW_ROUTE = '/pages/tbs-webview/appPublicWebview'
+
+/** The in-app web view opened on an address; the address travels percent-encoded as its url parameter. */
+export function webViewRoute(address: string): string {
+  return `${WEBVIEW_ROUTE}?url=${encodeURIComponent(address)}`
+}

@@ -1,5 +1,6 @@
 // The home tab: banners, the four service tiles, the health-mall sign-in link, the customer-service
 // button with its unread badge, and behind the screen the statistics, push binding and version check.
+import { webViewRoute } from '../../../src/shell/routes'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { bodyOf } from '../../../src/api/request'
@@ -13,7 +14,6 @@ export { PERMISSION_DIALOG }
 export const SERVICE_SENTINEL = 'https://testOpenService'
 export const SIGN_IN_FIRST = '請先進行登錄'
 export const MALL_SIGNED_OUT = '當前狀態未登錄'
-const WEB_VIEW_ROUTE = '/pages/tbs-webview/appPublicWebview'
 const LOCATION = 'pages/tabbar/tabbar-home/tabbar-home'
 
 export interface BannerRecord {
@@ -241,6 +241,6 @@ export default class TabbarHomePage extends Page<TabbarHomeData> {
   }
 
   private openWebView(address: string): Promise<boolean> {
-    return this.nav.navigateTo(`${WEB_VIEW_ROUTE}?url=${encodeURIComponent(address)}`)
+    return this.nav.navigateTo(webViewRoute(address))
   }
 }
