@@ -72,6 +72,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    // Every browser the app runs in knows modulepreload; the polyfill would only add to the first chunk.
+    modulePreload: { polyfill: false },
     // One style sheet: the screens' scoped styles are small, and one file saves the first screen a
     // round trip per screen on a slow network.
     cssCodeSplit: false,

@@ -4,15 +4,26 @@ import { createApp, nextTick, watch } from 'vue'
 import '../ui/theme.css'
 import { createWebPlatform } from '../platform/web'
 import { Application } from '../shell/app'
+import type { PageClass } from '../shell/page'
 import { loadPageClass } from '../shell/registry'
 import App from './App.vue'
-import { loadView } from './views'
+import { loadSystemBar } from './systemBar'
+import { loadView, startScreenClass } from './views'
 
 const platform = createWebPlatform()
 const app = new Application(platform, {
   afterRender: (fn) => void nextTick(fn),
-  // A screen joins the stack with its view already loaded, so it is drawn in the same frame it appears.
-  loadPage: async (route) => (await Promise.all([loadPageClass(route.path), loadView(route.path)]))[0],
+  // A screen joins the stack with its view (and the system bar, when it has one) already loaded, so it is
+  // drawn whole in the same frame it appears.
+  loadPage: async (route) =>
+    startScreenClass<PageClass>(route.path) ??
+    (
+      await Promise.all([
+        loadPageClass(route.path),
+        loadView(route.path),
+        route.window.navigationStyle === 'default' ? loadSystemBar() : undefined,
+      ])
+    )[0],
 })
 
 // The journeys drive and inspect the running app; nothing secret is reachable from it that the page

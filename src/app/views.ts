@@ -6,6 +6,22 @@ import type { Component } from 'vue'
 const viewModules = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
 const loaded = new Map<string, Component | null>()
 
+// The entry screen and the home tab travel with the main chunk anyway (vite.config.ts groups and preloads
+// them). Taken as plain imports, start-up reaches the home tab without waiting a task per dynamic import,
+// so the browser draws no half-started frames on the way.
+const startScreens = import.meta.glob<{ default: unknown }>(
+  ['../../pages/start-page/swiperView.{ts,vue}', '../../pages/tabbar/tabbar-home/tabbar-home.{ts,vue}'],
+  { eager: true },
+)
+for (const [file, mod] of Object.entries(startScreens)) {
+  if (file.endsWith('.vue')) loaded.set(file.slice('../../'.length, -'.vue'.length), mod.default as Component)
+}
+
+/** A start-up screen's logic when it is already here, so no dynamic import is needed. */
+export function startScreenClass<T>(path: string): T | undefined {
+  return startScreens[`../../${path}.ts`]?.default as T | undefined
+}
+
 function key(path: string): string {
   return `../../${path}.vue`
 }

@@ -196,3 +196,54 @@ describe('leaving the app', () => {
     expect(h.fake.device.calls).toEqual([call])
   })
 })
+
+describe('first draw of a screen', () => {
+  class HandsOver extends Page<object> {
+    data = {}
+    async onLoad() {
+      await this.store.getStorage('is_start_swiper')
+      await this.nav.reLaunch('/pages/login/login')
+    }
+  }
+  let isHeld: () => boolean = () => false
+  const heldAtRender: boolean[] = []
+  class Stays extends Page<{ opened: boolean }> {
+    data = { opened: false }
+    onLoad() {
+      this.afterRender(() => {
+        this.data.opened = true
+        heldAtRender.push(isHeld())
+      })
+    }
+  }
+  const handOver: ApplicationOptions = {
+    loadPage: async (route) => (route.path.startsWith('pages/start-page') ? HandsOver : Stays),
+  }
+
+  it('never lets the view draw a screen that relaunches away in its onLoad; the screen it hands over to draws', async () => {
+    const app = createHarness({ app: handOver }).app
+    const drawable: string[] = []
+    const entry = app.stack.reLaunch('/pages/start-page/swiperView')
+    await entry
+    const first = app.stack.top!
+    await Promise.resolve()
+    await Promise.resolve()
+    if (!app.stack.held.has(first.id)) drawable.push(first.route.path)
+    await app.stack.idle()
+    await Promise.resolve()
+    const home = app.stack.top!
+    if (!app.stack.held.has(home.id)) drawable.push(home.route.path)
+    expect(drawable).toEqual(['pages/login/login'])
+    expect(app.stack.held.size).toBe(0)
+  })
+
+  it('runs afterRender only once a held screen is let go', async () => {
+    const h = createHarness({ app: handOver })
+    heldAtRender.length = 0
+    isHeld = () => h.app.stack.held.has(h.app.stack.top!.id)
+    await h.app.stack.reLaunch('/pages/login/login')
+    await h.settle()
+    expect(h.top<Stays>().data.opened).toBe(true)
+    expect(heldAtRender).toEqual([false])
+  })
+})

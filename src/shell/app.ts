@@ -188,6 +188,7 @@ export class Application {
       return undefined
     }
     if (!Cls) return undefined
+    const id = this.nextScreenId++
     const owner: { alive: boolean } = { alive: true }
     const timers = new Set<number>()
     const pageTimers: PageTimers = {
@@ -231,12 +232,13 @@ export class Application {
       timers: pageTimers,
       device: screenDevice(device),
       app: this.services,
-      afterRender: (fn) => afterRender(() => owner.alive && fn()),
+      // a screen held back from drawing (see ScreenStack.held) renders once it is let go
+      afterRender: (fn) => this.stack.whenDrawable(id, () => afterRender(() => owner.alive && fn())),
     }
     const page = new Cls(ctx)
     page.data = reactive(page.data)
     return {
-      id: this.nextScreenId++,
+      id,
       route,
       query,
       page: markRaw(page),

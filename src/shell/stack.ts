@@ -26,7 +26,18 @@ export interface StackObserver {
 export class ScreenStack {
   readonly screens = shallowReactive<LiveScreen[]>([])
   readonly observer = shallowReactive<StackObserver>({ lastMove: null })
+  /**
+   * Screens the view does not draw yet, by id. A screen's onLoad may hand over at once (the entry screen
+   * relaunches to the home tab for a returning member): drawing it only to replace it would put its whole
+   * view on the start-up path. So a new screen waits until its onLoad's synchronous part and one
+   * microtask have run, and then, if it asked for a relaunch or redirect meanwhile, until that is done.
+   */
+  readonly held = shallowReactive(new Set<number>())
   private queue: Promise<unknown> = Promise.resolve()
+  /** Relaunches and redirects asked for and not yet applied. */
+  private replacing = 0
+  private waiting: number[] = []
+  private onRelease = new Map<number, Array<() => void>>()
 
   constructor(
     private factory: ScreenFactory,
@@ -63,29 +74,39 @@ export class ScreenStack {
   }
 
   redirectTo(url: string): Promise<boolean> {
-    return this.serial(async () => {
+    return this.replacement(async (applied) => {
       const next = await this.open(url)
       if (!next) return false
       const old = this.screens.pop()
       if (old) this.end(old)
       this.screens.push(next.screen)
       this.observer.lastMove = 'redirect'
+      applied()
       this.start(next.screen)
       return true
     })
   }
 
   reLaunch(url: string): Promise<boolean> {
-    return this.serial(async () => {
+    return this.replacement(async (applied) => {
       const next = await this.open(url)
       if (!next) return false
       const old = this.screens.splice(0, this.screens.length).reverse()
       for (const screen of old) this.end(screen)
       this.screens.push(next.screen)
       this.observer.lastMove = 'relaunch'
+      applied()
       this.start(next.screen)
       return true
     })
+  }
+
+  /** Runs `fn` once the screen may be drawn: at once unless it is held. */
+  whenDrawable(id: number, fn: () => void): void {
+    if (!this.held.has(id)) return fn()
+    const list = this.onRelease.get(id)
+    if (list) list.push(fn)
+    else this.onRelease.set(id, [fn])
   }
 
   /** Waits for every navigation asked so far. */
@@ -119,13 +140,48 @@ export class ScreenStack {
   // Handlers run in the platform's order and are not awaited: a handler that navigates (or waits for
   // a navigation) must not wait behind the navigation that started it.
   private start(screen: LiveScreen): void {
+    this.held.add(screen.id)
     this.call(screen, 'onLoad', screen.query)
     if (this.screens.includes(screen)) this.call(screen, 'onShow')
+    queueMicrotask(() => {
+      if (this.replacing === 0) this.release(screen.id)
+      else this.waiting.push(screen.id)
+    })
   }
 
   private end(screen: LiveScreen): void {
     this.call(screen, 'onUnload')
     screen.dispose()
+    this.held.delete(screen.id)
+    this.onRelease.delete(screen.id)
+  }
+
+  private release(id: number): void {
+    if (!this.held.delete(id)) return
+    const list = this.onRelease.get(id)
+    this.onRelease.delete(id)
+    for (const fn of list ?? []) fn()
+  }
+
+  /** A relaunch or redirect: counted from the moment it is asked until its new screen is on the stack. */
+  private replacement(step: (applied: () => void) => Promise<boolean>): Promise<boolean> {
+    this.replacing++
+    let counted = true
+    const applied = () => {
+      if (!counted) return
+      counted = false
+      if (--this.replacing > 0) return
+      const ids = this.waiting
+      this.waiting = []
+      for (const id of ids) this.release(id)
+    }
+    return this.serial(async () => {
+      try {
+        return await step(applied)
+      } finally {
+        applied()
+      }
+    })
   }
 
   private call(

@@ -349,10 +349,11 @@ describe('tiles and bottom buttons', () => {
 })
 
 describe('the health-mall link', () => {
-  it('writes MD5 as 32 lowercase hexadecimal digits, the same as an independent digest', () => {
+  it('writes MD5 as 32 lowercase hexadecimal digits, the same as an independent digest', async () => {
     for (const text of ['', '1700000000000', '健康商城', 'sandbox-health-mall-salt' + md5('1')]) {
-      expect(md5Hex(text)).toBe(md5(text))
-      expect(md5Hex(text)).toMatch(/^[0-9a-f]{32}$/)
+      const hex = await md5Hex(text)
+      expect(hex).toBe(md5(text))
+      expect(hex).toMatch(/^[0-9a-f]{32}$/)
     }
   })
 
@@ -369,10 +370,10 @@ describe('the health-mall link', () => {
     expect(h.top<Page<{ loadUrl: string }>>().data.loadUrl).toBe(expected)
   })
 
-  it('gives the same link twice in one millisecond and a new token a millisecond later', () => {
-    const a = healthMallLink('u', 1000, 'salt')
-    expect(healthMallLink('u', 1000, 'salt')).toBe(a)
-    const b = healthMallLink('u', 1001, 'salt')
+  it('gives the same link twice in one millisecond and a new token a millisecond later', async () => {
+    const a = await healthMallLink('u', 1000, 'salt')
+    expect(await healthMallLink('u', 1000, 'salt')).toBe(a)
+    const b = await healthMallLink('u', 1001, 'salt')
     expect(b).not.toBe(a)
     expect(new URLSearchParams(b.split('?')[1]).get('token')).toBe(md5('salt' + md5('1001')))
   })

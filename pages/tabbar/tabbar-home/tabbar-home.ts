@@ -1,8 +1,6 @@
 // The home tab: banners, the four service tiles, the health-mall sign-in link, the customer-service
 // button with its unread badge, and behind the screen the statistics, push binding and version check.
 import { webViewRoute } from '../../../src/shell/routes'
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { bodyOf } from '../../../src/api/request'
 import { getPermission, PERMISSION_DIALOG, toWhatsAppServe } from '../../../src/shell/customerService'
 import { Page, type Query } from '../../../src/shell/page'
@@ -44,20 +42,24 @@ export interface TabbarHomeData {
   showPermissionDialog: boolean
 }
 
-/** Lowercase hexadecimal MD5 of a text's UTF-8 bytes; the health mall compares lowercase digits. */
-export function md5Hex(text: string): string {
+/**
+ * Lowercase hexadecimal MD5 of a text's UTF-8 bytes; the health mall compares lowercase digits. The
+ * hash code loads at the first tap on the mall tile, not with the home tab.
+ */
+export async function md5Hex(text: string): Promise<string> {
+  const [{ md5 }, { bytesToHex, utf8ToBytes }] = await Promise.all([import('@noble/hashes/legacy.js'), import('@noble/hashes/utils.js')])
   return bytesToHex(md5(utf8ToBytes(text)))
 }
 
 /** The health mall's sign-in address for a member at a moment (milliseconds since the epoch). */
-export function healthMallLink(
+export async function healthMallLink(
   uuid: string,
   timestamp: number,
   salt: string = settings.healthMallSalt,
   page: string = settings.healthMallLoginUrl,
-): string {
-  const inner = md5Hex(String(timestamp))
-  const token = md5Hex(salt + inner)
+): Promise<string> {
+  const inner = await md5Hex(String(timestamp))
+  const token = await md5Hex(salt + inner)
   return `${page}?account_id=${uuid}&token=${token}&timestamp=${timestamp}`
 }
 
@@ -189,7 +191,7 @@ export default class TabbarHomePage extends Page<TabbarHomeData> {
     if (banner.link !== null && banner.link !== undefined) return this.openWebView(banner.link)
   }
 
-  clickToItem(tile: Pick<ServiceTile, 'typeId'>): Promise<boolean> | void {
+  clickToItem(tile: Pick<ServiceTile, 'typeId'>): Promise<boolean | void> | void {
     switch (tile.typeId) {
       case '002':
         return this.nav.navigateTo('/pages/healthy/healthy')
@@ -231,13 +233,15 @@ export default class TabbarHomePage extends Page<TabbarHomeData> {
     return this.openWebView(address)
   }
 
-  private toHealthMall(): Promise<boolean> | void {
+  private async toHealthMall(): Promise<boolean | void> {
     const uuid = this.data.getUser.uuid
-    if (!uuid) void this.reGetLoginStutas()
+    if (!uuid) {
+      void this.reGetLoginStutas()
+      return this.ui.toast(MALL_SIGNED_OUT, 'none')
+    }
+    // the moment of the tap, not the moment the hash code arrived
     const timestamp = Date.now()
-    const link = healthMallLink(uuid ?? '', timestamp)
-    if (!uuid) return this.ui.toast(MALL_SIGNED_OUT, 'none')
-    return this.openWebView(link)
+    return this.openWebView(await healthMallLink(uuid, timestamp))
   }
 
   private openWebView(address: string): Promise<boolean> {

@@ -14,6 +14,8 @@ export interface WebCustomerServiceOptions {
   memberToken(): string | undefined
   pollMs?: number
   timeoutMs?: number
+  /** The sheet's state, when someone else made it before the stand-in loaded. */
+  state?: ChatState
 }
 
 export type MessagePart = { kind: 'text'; text: string } | { kind: 'link'; text: string }
@@ -134,18 +136,20 @@ export function createWebCustomerService(options: WebCustomerServiceOptions): We
   const timeoutMs = options.timeoutMs ?? 60000
   const { http, logger } = options
 
-  const state = reactive<ChatState>({
-    open: false,
-    title: '',
-    card: null,
-    messages: [],
-    draft: '',
-    signedIn: false,
-    sending: false,
-    loading: false,
-    notice: '',
-    inputTextColor: '',
-  })
+  const state =
+    options.state ??
+    reactive<ChatState>({
+      open: false,
+      title: '',
+      card: null,
+      messages: [],
+      draft: '',
+      signedIn: false,
+      sending: false,
+      loading: false,
+      notice: '',
+      inputTextColor: '',
+    })
 
   let session: string | undefined
   let unreadHandler: ((count: number) => void) | undefined

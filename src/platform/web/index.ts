@@ -4,10 +4,11 @@ import { storage_stutas_key } from '../../store/keys'
 import type { Platform, UpdaterPort } from '../ports'
 import { createBrowserEnv } from './browserEnv'
 import { BrowserConsole } from './console'
-import { createWebCustomerService, type WebCustomerService } from './customerService'
+import type { WebCustomerService } from './customerService'
 import { WebDevice } from './device'
 import { BlobRegistry } from './files'
 import { FetchHttp } from './http'
+import { createLazyCustomerService } from './lazyCustomerService'
 import { LocalStorage } from './storage'
 import { settings } from '../../shell/settings'
 
@@ -35,7 +36,7 @@ export function createWebPlatform(): WebPlatform {
   const files = new BlobRegistry()
   const http = new FetchHttp(files)
   const device = new WebDevice(createBrowserEnv(storage, log), files, settings.versionName)
-  const customerService = createWebCustomerService({
+  const customerService = createLazyCustomerService({
     http,
     base: settings.webBase,
     logger: { log: (m, at) => log('log', m, at), error: (m, at) => log('error', m, at) },
