@@ -2,8 +2,8 @@
 // the sandbox's customer-service service under "<base>cs/". openServiceActivity opens a chat sheet over
 // the app (src/ui/ChatSheet.vue draws `state`); while signed in and the sheet is closed, the unread count
 // is polled and reported to the listener. Links in agent messages go to the app's link handler only.
-import { reactive } from '@vue/reactivity'
 import type { CustomerServicePort, HttpPort, HttpResult, ServiceOptions } from '../ports'
+import { newChatState, type ChatCard, type ChatState, type MessagePart } from './chatState'
 
 export interface WebCustomerServiceOptions {
   http: HttpPort
@@ -18,39 +18,7 @@ export interface WebCustomerServiceOptions {
   state?: ChatState
 }
 
-export type MessagePart = { kind: 'text'; text: string } | { kind: 'link'; text: string }
-
-export interface ChatCard {
-  title: string
-  picture: string
-  desc: string
-  note: string
-  url: string
-  actionText: string
-}
-
-export interface ChatMessage {
-  id: number
-  sender: 'agent' | 'member'
-  parts: MessagePart[]
-  card: ChatCard | null
-  time: string
-}
-
-export interface ChatState {
-  open: boolean
-  title: string
-  /** The case card the chat was opened with. */
-  card: ChatCard | null
-  messages: ChatMessage[]
-  draft: string
-  signedIn: boolean
-  sending: boolean
-  loading: boolean
-  /** A line under the conversation when something needs saying (not signed in, sending failed). */
-  notice: string
-  inputTextColor: string
-}
+export type { ChatCard, ChatMessage, ChatState, MessagePart } from './chatState'
 
 export interface WebCustomerService extends CustomerServicePort {
   readonly state: ChatState
@@ -136,20 +104,7 @@ export function createWebCustomerService(options: WebCustomerServiceOptions): We
   const timeoutMs = options.timeoutMs ?? 60000
   const { http, logger } = options
 
-  const state =
-    options.state ??
-    reactive<ChatState>({
-      open: false,
-      title: '',
-      card: null,
-      messages: [],
-      draft: '',
-      signedIn: false,
-      sending: false,
-      loading: false,
-      notice: '',
-      inputTextColor: '',
-    })
+  const state = options.state ?? newChatState()
 
   let session: string | undefined
   let unreadHandler: ((count: number) => void) | undefined

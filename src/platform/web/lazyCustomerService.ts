@@ -1,24 +1,13 @@
 // The chat stand-in loads when the app first talks to it (a signed-in start, or a member signing in),
 // so a signed-out start never fetches it. Until then this port holds the sheet's state and queues the
 // calls, which reach the stand-in in the order they were made.
-import { reactive } from '@vue/reactivity'
-import type { ChatState, WebCustomerService, WebCustomerServiceOptions } from './customerService'
+import { newChatState } from './chatState'
+import type { WebCustomerService, WebCustomerServiceOptions } from './customerService'
 
 const LOCATION = 'src/platform/web/lazyCustomerService'
 
 export function createLazyCustomerService(options: WebCustomerServiceOptions): WebCustomerService {
-  const state = reactive<ChatState>({
-    open: false,
-    title: '',
-    card: null,
-    messages: [],
-    draft: '',
-    signedIn: false,
-    sending: false,
-    loading: false,
-    notice: '',
-    inputTextColor: '',
-  })
+  const state = newChatState()
   let loading: Promise<WebCustomerService> | undefined
   let ready: WebCustomerService | undefined
   let queued = 0
