@@ -1,61 +1,42 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
+import { EARLY_CHUNK, inlineStart } from './scripts/inlineStart.ts'
+import { storage_stutas_key } from './src/store/keys.ts'
 
 /**
- * Screens load lazily, so the browser would only learn of the entry screen and the home tab once the
- * main chunk has run. Announcing their chunks (and the chunks and styles those import) in the page lets
- * them download alongside the main chunk instead of after it.
+ * A first launch shows onboarding, whose view is not part of the page (a returning member's entry screen
+ * hands over to home before it is drawn). The page announces that view's chunk and style sheet, so they
+ * download alongside the page, but only when the store has no mark of onboarding seen.
  */
-function preloadScreens(routes: string[]): Plugin {
+function preloadOnboarding(route: string, seenKey: string): Plugin {
   return {
-    name: 'quorvel-preload-screens',
+    name: 'quorvel-preload-onboarding',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle as OutputBundle | undefined
         if (!bundle) return []
-        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (chunk: OutputChunk) => {
-          if (chunk.isEntry || scripts.has(chunk.fileName)) return
-          scripts.add(chunk.fileName)
-          const css = (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss
-          for (const file of css ?? []) styles.add(file)
-          for (const file of chunk.imports) {
-            const dep = byFile.get(file)
-            if (dep) visit(dep)
-          }
-        }
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId ?? ''
-          if (routes.some((r) => id.endsWith(`/${r}.ts`) || id.endsWith(`/${r}.vue`))) visit(chunk)
-        }
-        const tags: HtmlTagDescriptor[] = [
-          ...[...scripts].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-          // scoped styles, harmless before their screen mounts; the lazy loader finds them present
-          ...[...styles].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-        ]
-        return tags
+        const chunk = Object.values(bundle).find(
+          (c): c is OutputChunk => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith(`/${route}.vue`),
+        )
+        if (!chunk) return []
+        const css = (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss
+        const links = [['modulepreload', `/${chunk.fileName}`], ...[...(css ?? [])].map((file) => ['style', `/${file}`])]
+        const code =
+          `try{if(localStorage.getItem(${JSON.stringify(seenKey)})===null)for(const[k,h]of${JSON.stringify(links)}){` +
+          `const l=document.createElement("link");l.rel=k==="style"?"preload":k;if(k==="style")l.as="style";` +
+          `l.crossOrigin="";l.href=h;document.head.append(l)}}catch{}`
+        return [{ tag: 'script', children: code, injectTo: 'head' }]
       },
     },
   }
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadScreens(['pages/start-page/swiperView', 'pages/tabbar/tabbar-home/tabbar-home'])],
+  plugins: [vue(), preloadOnboarding('pages/start-page/swiperView', storage_stutas_key.IS_SEE_SWIPER), inlineStart()],
   // Views use the Composition API only; leaving the Options API and devtools hooks out of the bundle keeps
   // the first screen's JavaScript small.
   define: {
@@ -74,19 +55,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // Every browser the app runs in knows modulepreload; the polyfill would only add to the first chunk.
     modulePreload: { polyfill: false },
-    // One style sheet: the screens' scoped styles are small, and one file saves the first screen a
-    // round trip per screen on a slow network.
-    cssCodeSplit: false,
+    // Each screen's styles travel with its chunk; the page carries only the start-up screens' styles.
+    cssCodeSplit: true,
     rollupOptions: {
       output: {
-        // The two screens every start passes through travel as one chunk, preloaded with the main one.
+        // The Vue runtime is a chunk of its own: the page runs it as soon as it has arrived, before the rest
+        // of the start-up code (scripts/inlineStart.ts).
         codeSplitting: {
-          groups: [
-            {
-              name: 'entry-screens',
-              test: /pages[\\/](start-page|tabbar[\\/]tabbar-home)[\\/]|src[\\/]ui[\\/](Carousel|CenterDialog)\.vue|src[\\/]shell[\\/]page\.ts/,
-            },
-          ],
+          groups: [{ name: EARLY_CHUNK, test: /node_modules[\\/](@vue|vue)[\\/]/ }],
         },
       },
     },

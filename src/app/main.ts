@@ -11,19 +11,27 @@ import { loadSystemBar } from './systemBar'
 import { loadView, startScreenClass } from './views'
 
 const platform = createWebPlatform()
+/** Whether the view is mounted (see mountView). */
+let mounted = false
 const app = new Application(platform, {
   afterRender: (fn) => void nextTick(fn),
   // A screen joins the stack with its view (and the system bar, when it has one) already loaded, so it is
   // drawn whole in the same frame it appears.
-  loadPage: async (route) =>
-    startScreenClass<PageClass>(route.path) ??
-    (
-      await Promise.all([
-        loadPageClass(route.path),
-        loadView(route.path),
-        route.window.navigationStyle === 'default' ? loadSystemBar() : undefined,
-      ])
-    )[0],
+  loadPage: async (route) => {
+    const start = startScreenClass<PageClass>(route.path)
+    if (start) {
+      // At launch the entry screen may hand over before it is ever drawn, so its view is waited for only
+      // once it is to be drawn (see mountView); later it joins like any other screen.
+      if (mounted) await loadView(route.path)
+      return start
+    }
+    const [page] = await Promise.all([
+      loadPageClass(route.path),
+      loadView(route.path),
+      route.window.navigationStyle === 'default' ? loadSystemBar() : undefined,
+    ])
+    return page
+  },
 })
 
 // The journeys drive and inspect the running app; nothing secret is reachable from it that the page
@@ -32,19 +40,20 @@ if (import.meta.env.DEV || new URLSearchParams(location.search).get('e2e') === '
   ;(window as unknown as { __quorvel: Application }).__quorvel = app
 }
 
-createApp(App, { app, platform }).mount('#app')
-
-// The splash stays until the first screen has been drawn.
-const stopSplash = watch(
-  () => app.stack.screens.length,
-  (count) => {
-    if (count === 0) return
-    void nextTick(() => {
-      document.getElementById('splash')?.remove()
-      stopSplash()
-    })
-  },
-)
+// The view is mounted once the first screen may be drawn and its view is here (or start-up ends without
+// such a screen), so start-up renders the phone column once, with that screen in it, instead of an empty
+// column and then the screen. The splash stays until then.
+function mountView(): void {
+  if (mounted) return
+  mounted = true
+  stopWaiting()
+  createApp(App, { app, platform }).mount('#app')
+  void nextTick(() => document.getElementById('splash')?.remove())
+}
+const firstDrawable = () => app.stack.screens.find((screen) => !app.stack.held.has(screen.id))
+const stopWaiting = watch(firstDrawable, (screen) => {
+  if (screen) void loadView(screen.route.path).then(mountView)
+})
 
 // The browser's back button is the system back: a guard entry sits on top of the app's own, and every
 // back press lands on the app's entry, is handed to the shell and puts the guard back.
@@ -70,5 +79,6 @@ document.addEventListener('visibilitychange', () => {
 
 platform.device.lockPortrait()
 void app.start().then(() => {
+  if (!firstDrawable()) mountView()
   if (!(history.state as { quorvelGuard?: boolean } | null)?.quorvelGuard) pushGuard()
 })

@@ -6,11 +6,13 @@ import type { Component } from 'vue'
 const viewModules = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
 const loaded = new Map<string, Component | null>()
 
-// The entry screen and the home tab travel with the main chunk anyway (vite.config.ts groups and preloads
-// them). Taken as plain imports, start-up reaches the home tab without waiting a task per dynamic import,
-// so the browser draws no half-started frames on the way.
+// The entry screen's logic and the home tab travel in the page itself (vite.config.ts). Taken as plain
+// imports, start-up reaches the home tab without waiting a task per dynamic import, so the browser draws
+// no half-started frames on the way. The onboarding view is not among them: a returning member's entry
+// screen hands over to home before it is drawn, so only a first launch loads it (and the page preloads it
+// then).
 const startScreens = import.meta.glob<{ default: unknown }>(
-  ['../../pages/start-page/swiperView.{ts,vue}', '../../pages/tabbar/tabbar-home/tabbar-home.{ts,vue}'],
+  ['../../pages/start-page/swiperView.ts', '../../pages/tabbar/tabbar-home/tabbar-home.{ts,vue}'],
   { eager: true },
 )
 for (const [file, mod] of Object.entries(startScreens)) {

@@ -1,0 +1,204 @@
+// A build step that puts the start-up code into the page itself.
+//
+// On a first visit the browser otherwise needs two round trips before it can run anything: one for the
+// page, and one for the scripts the page names. This step writes the entry chunk and every chunk it imports
+// statically inline in index.html, so the code arrives with the page, in two parts:
+// - the early part, the Vue runtime's chunk, as a classic script: it runs as soon as it has arrived, while
+//   the rest of the page is still on its way;
+// - the start module, everything else, which runs once the page is complete.
+//
+// The lazily loaded screens still import what they share with start-up (Vue, the shell, the UI kit) from
+// the start chunks' files. Those files are replaced by small proxies that hand out the bindings the inline
+// module already made, so every screen uses the one running copy of Vue and of the application. A proxy
+// copies each binding when it is first imported; start-up code exports no variable it later reassigns
+// (functions, classes and constants only), so the copies are the values themselves.
+import { writeFile } from 'node:fs/promises'
+import { join, posix } from 'node:path'
+import { rolldown } from 'rolldown'
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
+import type { Plugin } from 'vite'
+
+/** Where the inline scripts leave the start chunks' exports, by chunk file name. */
+export const START_GLOBAL = '__quorvelStart'
+
+/** The entry chunk and every chunk it reaches through static imports, entry first. */
+export function startChunks(bundle: OutputBundle, entry: OutputChunk): OutputChunk[] {
+  const byFile = new Map<string, OutputChunk>()
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') byFile.set(item.fileName, item)
+  const seen = new Map<string, OutputChunk>()
+  const visit = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName)) return
+    seen.set(chunk.fileName, chunk)
+    for (const file of chunk.imports) {
+      const dep = byFile.get(file)
+      if (dep) visit(dep)
+    }
+  }
+  visit(entry)
+  return [...seen.values()]
+}
+
+/** The module that stands in for a start chunk's file: the same export names, the running values. */
+export function proxySource(fileName: string, exports: readonly string[]): string {
+  const lines = [`const m = globalThis[${JSON.stringify(START_GLOBAL)}][${JSON.stringify(fileName)}]`]
+  if (exports.length) {
+    lines.push(`const ${exports.map((name, i) => `e${i} = m[${JSON.stringify(name)}]`).join(', ')}`)
+    lines.push(`export { ${exports.map((name, i) => `e${i} as ${JSON.stringify(name)}`).join(', ')} }`)
+  }
+  return lines.join('\n') + '\n'
+}
+
+/**
+ * Makes script text safe between <script> and </script>: a "</script", "<script" or "<!--" in a string
+ * would end the element early or change how the page parser reads it. "\x3C" means "<" in every place such
+ * text can stand in JavaScript (strings, templates, regular expressions, comments).
+ */
+export function escapeInlineScript(code: string): string {
+  return code.replace(/<(?=\/?script|!--)/gi, '\\x3C')
+}
+
+/** Joins the start chunks into one module that also publishes their exports for the proxies. */
+/** The chunk named `name` and every chunk it imports statically. */
+function withImports(chunks: OutputChunk[], name: string): Set<string> {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const out = new Set<string>()
+  const visit = (chunk: OutputChunk | undefined) => {
+    if (!chunk || out.has(chunk.fileName)) return
+    out.add(chunk.fileName)
+    for (const file of chunk.imports) visit(byFile.get(file))
+  }
+  visit(chunks.find((c) => c.name === name))
+  return out
+}
+
+const PREFIX = '\0start:'
+const PROXY = '\0proxy:'
+
+/** A module that imports the given chunks and leaves their exports under `START_GLOBAL`. */
+function publishing(chunks: OutputChunk[]): string {
+  return [
+    ...chunks.map((c, i) => `import * as m${i} from ${JSON.stringify(PREFIX + c.fileName)}`),
+    `const start = (globalThis[${JSON.stringify(START_GLOBAL)}] ??= {})`,
+    ...chunks.map((c, i) => `start[${JSON.stringify(c.fileName)}] = m${i}`),
+  ].join('\n')
+}
+
+/**
+ * Bundles `own` chunks into one script. Imports of `published` chunks read what an earlier script left
+ * under `START_GLOBAL`; anything else is a lazily loaded chunk and stays a file, named by its address.
+ */
+async function joinChunks(
+  own: OutputChunk[],
+  published: OutputChunk[],
+  format: 'es' | 'iife',
+  base: string,
+  minify: boolean,
+): Promise<string> {
+  const files = new Map(own.map((c) => [c.fileName, c]))
+  const proxied = new Map(published.map((c) => [c.fileName, c]))
+  const build = await rolldown({
+    input: 'start-entry',
+    makeAbsoluteExternalsRelative: false,
+    onLog(level, log, handler) {
+      // the start screens are also reachable through the lazy route table; here that is expected
+      if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return
+      handler(level, log)
+    },
+    plugins: [
+      {
+        name: 'quorvel-start-chunks',
+        resolveId(id, importer) {
+          if (id === 'start-entry') return '\0start-entry'
+          if (id.startsWith(PREFIX)) return id
+          const from = importer?.startsWith(PREFIX) ? posix.dirname(importer.slice(PREFIX.length)) : '.'
+          const file = posix.normalize(posix.join(from, id))
+          if (files.has(file)) return PREFIX + file
+          if (proxied.has(file)) return PROXY + file
+          if (format === 'iife') throw new Error(`early start-up chunk imports ${file}, which is not part of it`)
+          return { id: base + file, external: true }
+        },
+        load(id) {
+          if (id === '\0start-entry') return publishing(own)
+          if (id.startsWith(PREFIX)) return files.get(id.slice(PREFIX.length))?.code
+          if (id.startsWith(PROXY)) {
+            const chunk = proxied.get(id.slice(PROXY.length))!
+            return proxySource(chunk.fileName, chunk.exports)
+          }
+          return null
+        },
+      },
+    ],
+  })
+  const { output } = await build.generate({ format, minify })
+  await build.close()
+  if (output.length !== 1) throw new Error(`start-up code joined into ${output.length} chunks, expected one`)
+  return escapeInlineScript(output[0].code)
+}
+
+/** The first-pass chunk that becomes the early script (vite.config.ts names it). */
+export const EARLY_CHUNK = 'vue'
+
+export function inlineStart(): Plugin {
+  let minify = true
+  return {
+    name: 'quorvel-inline-start',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      minify = config.build.minify !== false
+    },
+    // After everything else: the chunks' code is final then (Vite writes the preload lists last).
+    async writeBundle(options, bundle) {
+      const html = bundle['index.html'] as OutputAsset | undefined
+      const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
+      if (!html || !entry || !options.dir || options.format !== 'es' || process.env.QUORVEL_NO_INLINE) return
+      const base = '/'
+      const chunks = startChunks(bundle, entry)
+      const earlyFiles = withImports(chunks, EARLY_CHUNK)
+      const early = chunks.filter((c) => earlyFiles.has(c.fileName))
+      const rest = chunks.filter((c) => !earlyFiles.has(c.fileName))
+      const earlyCode = early.length ? await joinChunks(early, [], 'iife', base, minify) : ''
+      const startCode = await joinChunks(rest, early, 'es', base, minify)
+      const page = startPage(String(html.source), {
+        base,
+        entry: entry.fileName,
+        chunks: new Set(chunks.map((c) => c.fileName)),
+        earlyCode,
+        startCode,
+      })
+      await writeFile(join(options.dir, 'index.html'), page)
+      for (const chunk of chunks) await writeFile(join(options.dir, chunk.fileName), proxySource(chunk.fileName, chunk.exports))
+    },
+  }
+}
+
+/**
+ * The page with its start-up code inline. The entry's script tag and the start chunks' preloads go; the
+ * scripts close the body, so the parser meets the pictures first and fetches them while the rest arrives.
+ * The style sheets are fetched from the head as preloads and applied just before the start module: a
+ * classic script waits for every style sheet above it, and the early script should not.
+ */
+export function startPage(
+  html: string,
+  parts: { base: string; entry: string; chunks: Set<string>; earlyCode: string; startCode: string },
+): string {
+  const { base } = parts
+  const tag = `<script type="module" crossorigin src="${base}${parts.entry}"></script>`
+  if (!html.includes(tag)) throw new Error(`index.html has no script tag for ${parts.entry}`)
+  if (!html.includes('</body>')) throw new Error('index.html has no </body>')
+  let page = html.replace(tag, '')
+  page = page.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (link, href: string) =>
+    parts.chunks.has(href.slice(base.length)) ? '' : link,
+  )
+  const sheets: string[] = []
+  page = page.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (link: string, href: string) => {
+    sheets.push(link)
+    return `<link rel="preload" as="style" crossorigin href="${href}">`
+  })
+  const scripts = [
+    ...(parts.earlyCode ? [`<script>${parts.earlyCode}</script>`] : []),
+    ...sheets,
+    `<script type="module">${parts.startCode}</script>`,
+  ]
+  return page.replace('</body>', () => `${scripts.join('\n')}\n  </body>`)
+}
