@@ -58,6 +58,12 @@ export default defineConfig({
     // Each screen's styles travel with its chunk; the page carries only the start-up screens' styles.
     cssCodeSplit: true,
     rollupOptions: {
+      onLog(level, log, handler) {
+        // The route table imports every screen lazily, and the start-up screens are imported eagerly as
+        // well, on purpose (src/app/views.ts).
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages\/(start-page|tabbar\/tabbar-home)\//.test(log.message)) return
+        handler(level, log)
+      },
       output: {
         // The Vue runtime is a chunk of its own: the page runs it as soon as it has arrived, before the rest
         // of the start-up code (scripts/inlineStart.ts).

@@ -7,7 +7,7 @@ import { createServer } from 'node:http'
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, extname, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
@@ -58,14 +58,17 @@ function serveFolder(dir) {
   const server = createServer((req, res) => {
     const path = join(dir, req.url === '/' ? 'index.html' : req.url.split('?')[0])
     if (!path.startsWith(dir) || !existsSync(path)) return res.writeHead(404).end()
-    // compressed like the sandbox's answers, so both pages travel the same way
+    // compressed as the sandbox compresses its answers (brotli at quality 5, else gzip), so both pages
+    // travel the same way
     const body = readFileSync(path)
-    const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
+    const accepted = req.headers['accept-encoding'] ?? ''
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined
     res.writeHead(200, {
       'Content-Type': types[extname(path)] ?? 'application/octet-stream',
-      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
     })
-    res.end(gzip ? gzipSync(body) : body)
+    if (encoding === 'br') res.end(brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }))
+    else res.end(encoding === 'gzip' ? gzipSync(body) : body)
   })
   return new Promise((r) =>
     server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() })),
@@ -118,7 +121,10 @@ async function coldLoad(browser, url, selector, init) {
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 60000, polling: 50 })
   const ms = Math.round(await page.evaluate(() => window.__drawnAt))
+  // the page's own inline scripts count as much as the files it fetched
+  const inline = await page.evaluate(() => [...document.scripts].filter((s) => !s.src).map((s) => s.textContent ?? ''))
   let gzipBytes = 0
+  for (const text of inline) gzipBytes += gzipSync(text, { level: 9 }).length
   for (const res of scripts) {
     try {
       gzipBytes += gzipSync(await res.body(), { level: 9 }).length
@@ -127,7 +133,7 @@ async function coldLoad(browser, url, selector, init) {
     }
   }
   await context.close()
-  return { ms, gzipBytes, scripts: scripts.length }
+  return { ms, gzipBytes, scripts: scripts.length + inline.length }
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]

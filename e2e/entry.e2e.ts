@@ -71,6 +71,8 @@ test.describe('home', () => {
     await app.waitForRoute(BANNER_PAGE)
     const screen = page.locator(`[data-route="${BANNER_PAGE}"]`)
     await expect(screen.getByText('跨境醫療，一站預約')).toBeVisible()
+    // a lazily loaded screen brings its own style sheet
+    await expect(screen.getByRole('button', { name: '了解更多' })).toHaveCSS('margin-top', '20px')
     // outside pages are out of reach here: answer the one the button opens
     await page.context().route('https://www.ha.org.hk/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }))
     const popup = page.waitForEvent('popup')

@@ -14,9 +14,10 @@
 // (functions, classes and constants only), so the copies are the values themselves.
 import { writeFile } from 'node:fs/promises'
 import { join, posix } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { rolldown } from 'rolldown'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
-import type { Plugin } from 'vite'
+import type { Plugin, ResolvedConfig } from 'vite'
 
 /** Where the inline scripts leave the start chunks' exports, by chunk file name. */
 export const START_GLOBAL = '__quorvelStart'
@@ -87,7 +88,7 @@ function publishing(chunks: OutputChunk[]): string {
  * Bundles `own` chunks into one script. Imports of `published` chunks read what an earlier script left
  * under `START_GLOBAL`; anything else is a lazily loaded chunk and stays a file, named by its address.
  */
-async function joinChunks(
+export async function joinChunks(
   own: OutputChunk[],
   published: OutputChunk[],
   format: 'es' | 'iife',
@@ -140,12 +141,14 @@ export const EARLY_CHUNK = 'vue'
 
 export function inlineStart(): Plugin {
   let minify = true
+  let logger: ResolvedConfig['logger'] | undefined
   return {
     name: 'quorvel-inline-start',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       minify = config.build.minify !== false
+      logger = config.logger
     },
     // After everything else: the chunks' code is final then (Vite writes the preload lists last).
     async writeBundle(options, bundle) {
@@ -167,6 +170,8 @@ export function inlineStart(): Plugin {
         startCode,
       })
       await writeFile(join(options.dir, 'index.html'), page)
+      const kB = (bytes: number) => (bytes / 1000).toFixed(2)
+      logger?.info(`index.html with the start-up code inline: ${kB(Buffer.byteLength(page))} kB │ gzip: ${kB(gzipSync(page).length)} kB`)
       for (const chunk of chunks) await writeFile(join(options.dir, chunk.fileName), proxySource(chunk.fileName, chunk.exports))
     },
   }
