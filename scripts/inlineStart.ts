@@ -16,26 +16,23 @@ import { writeFile } from 'node:fs/promises'
 import { join, posix } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { rolldown } from 'rolldown'
-import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
+import type { OutputAsset, OutputChunk } from 'rolldown'
 import type { Plugin, ResolvedConfig } from 'vite'
 
 /** Where the inline scripts leave the start chunks' exports, by chunk file name. */
 export const START_GLOBAL = '__quorvelStart'
 
-/** The entry chunk and every chunk it reaches through static imports, entry first. */
-export function startChunks(bundle: OutputBundle, entry: OutputChunk): OutputChunk[] {
+/** `from` and every chunk it reaches through static imports, `from` first. */
+function withImports(chunks: Iterable<OutputChunk>, from: OutputChunk | undefined): OutputChunk[] {
   const byFile = new Map<string, OutputChunk>()
-  for (const item of Object.values(bundle)) if (item.type === 'chunk') byFile.set(item.fileName, item)
+  for (const chunk of chunks) byFile.set(chunk.fileName, chunk)
   const seen = new Map<string, OutputChunk>()
-  const visit = (chunk: OutputChunk) => {
-    if (seen.has(chunk.fileName)) return
+  const visit = (chunk: OutputChunk | undefined) => {
+    if (!chunk || seen.has(chunk.fileName)) return
     seen.set(chunk.fileName, chunk)
-    for (const file of chunk.imports) {
-      const dep = byFile.get(file)
-      if (dep) visit(dep)
-    }
+    for (const file of chunk.imports) visit(byFile.get(file))
   }
-  visit(entry)
+  visit(from)
   return [...seen.values()]
 }
 
@@ -59,19 +56,6 @@ export function escapeInlineScript(code: string): string {
 }
 
 /** Joins the start chunks into one module that also publishes their exports for the proxies. */
-/** The chunk named `name` and every chunk it imports statically. */
-function withImports(chunks: OutputChunk[], name: string): Set<string> {
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-  const out = new Set<string>()
-  const visit = (chunk: OutputChunk | undefined) => {
-    if (!chunk || out.has(chunk.fileName)) return
-    out.add(chunk.fileName)
-    for (const file of chunk.imports) visit(byFile.get(file))
-  }
-  visit(chunks.find((c) => c.name === name))
-  return out
-}
-
 const PREFIX = '\0start:'
 const PROXY = '\0proxy:'
 
@@ -156,8 +140,16 @@ export function inlineStart(): Plugin {
       const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
       if (!html || !entry || !options.dir || options.format !== 'es' || process.env.QUORVEL_NO_INLINE) return
       const base = '/'
-      const chunks = startChunks(bundle, entry)
-      const earlyFiles = withImports(chunks, EARLY_CHUNK)
+      const chunks = withImports(
+        Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk'),
+        entry,
+      )
+      const earlyFiles = new Set(
+        withImports(
+          chunks,
+          chunks.find((c) => c.name === EARLY_CHUNK),
+        ).map((c) => c.fileName),
+      )
       const early = chunks.filter((c) => earlyFiles.has(c.fileName))
       const rest = chunks.filter((c) => !earlyFiles.has(c.fileName))
       const earlyCode = early.length ? await joinChunks(early, [], 'iife', base, minify) : ''
