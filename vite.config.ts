@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import { EARLY_CHUNK, inlineStart } from './scripts/inlineStart.ts'
+import { precompress } from './scripts/precompress.ts'
 import { storage_stutas_key } from './src/store/keys.ts'
 
 /**
@@ -36,7 +37,7 @@ function preloadOnboarding(route: string, seenKey: string): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadOnboarding('pages/start-page/swiperView', storage_stutas_key.IS_SEE_SWIPER), inlineStart()],
+  plugins: [vue(), preloadOnboarding('pages/start-page/swiperView', storage_stutas_key.IS_SEE_SWIPER), inlineStart(), precompress()],
   // Views use the Composition API only; leaving the Options API and devtools hooks out of the bundle keeps
   // the first screen's JavaScript small.
   define: {

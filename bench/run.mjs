@@ -7,10 +7,11 @@ import { createServer } from 'node:http'
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, extname, resolve } from 'node:path'
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
+import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
+import { precompress } from '../scripts/precompress.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = join(ROOT, 'bench/out')
@@ -28,7 +29,7 @@ async function buildAll() {
   await build({
     root: join(ROOT, 'bench/hello'),
     logLevel: 'warn',
-    plugins: [vue()],
+    plugins: [vue(), precompress()],
     build: { outDir: join(OUT, 'hello'), emptyOutDir: true },
   })
 }
@@ -58,17 +59,19 @@ function serveFolder(dir) {
   const server = createServer((req, res) => {
     const path = join(dir, req.url === '/' ? 'index.html' : req.url.split('?')[0])
     if (!path.startsWith(dir) || !existsSync(path)) return res.writeHead(404).end()
-    // compressed as the sandbox compresses its answers (brotli at quality 5, else gzip), so both pages
-    // travel the same way
-    const body = readFileSync(path)
+    // Served as the sandbox serves the app: the build's precompressed file for the encoding the browser
+    // takes (brotli, else gzip), so both pages travel the same way.
     const accepted = req.headers['accept-encoding'] ?? ''
-    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined
+    const encoding = [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ].find(([name, ext]) => new RegExp(`\\b${name}\\b`).test(accepted) && existsSync(path + ext))
     res.writeHead(200, {
       'Content-Type': types[extname(path)] ?? 'application/octet-stream',
-      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+      Vary: 'Accept-Encoding',
+      ...(encoding ? { 'Content-Encoding': encoding[0] } : {}),
     })
-    if (encoding === 'br') res.end(brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }))
-    else res.end(encoding === 'gzip' ? gzipSync(body) : body)
+    res.end(readFileSync(encoding ? path + encoding[1] : path))
   })
   return new Promise((r) =>
     server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() })),

@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm'
 import type { OutputChunk } from 'rolldown'
 import { afterEach, describe, expect, it } from 'vitest'
-import { escapeInlineScript, joinChunks, proxySource, START_GLOBAL, startPage } from './inlineStart'
+import { COMPILE_HINT, escapeInlineScript, joinChunks, proxySource, START_GLOBAL, startPage } from './inlineStart'
 
 const chunk = (fileName: string, code: string, exports: string[] = []) => ({ fileName, code, exports }) as unknown as OutputChunk
 /** Imports module text the way a browser would import a file holding it. */
@@ -106,8 +106,13 @@ describe('startPage', () => {
     expect(page).not.toContain('href="/assets/vue-1.js"')
     // a preload of a chunk that is not part of start-up stays
     expect(page).toContain('<link rel="modulepreload" crossorigin href="/assets/other-1.js">')
-    const order = ['rel="preload" as="style" crossorigin href="/assets/index-1.css"', '<div id="app">', '<script>EARLY()</script>']
-    order.push('<link rel="stylesheet" crossorigin href="/assets/index-1.css">', '<script type="module">START()</script>', '</body>')
+    const order = [
+      'rel="preload" as="style" crossorigin href="/assets/index-1.css"',
+      '<div id="app">',
+      `<script>${COMPILE_HINT}EARLY()</script>`,
+    ]
+    order.push('<link rel="stylesheet" crossorigin href="/assets/index-1.css">', `<script type="module">${COMPILE_HINT}START()</script>`)
+    order.push('</body>')
     const at = order.map((text) => page.indexOf(text))
     expect(at.every((i) => i >= 0)).toBe(true)
     expect(at).toEqual([...at].sort((a, b) => a - b))

@@ -170,6 +170,14 @@ export function inlineStart(): Plugin {
 }
 
 /**
+ * Asks V8 to compile every function of the script at once instead of on its first call: nearly all of
+ * the start-up code runs while the app starts, and compiling it in one go (the early part while the rest
+ * of the page is still arriving) costs less than compiling function by function as each is first called.
+ * It must be the script's first line.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/**
  * The page with its start-up code inline. The entry's script tag and the start chunks' preloads go; the
  * scripts close the body, so the parser meets the pictures first and fetches them while the rest arrives.
  * The style sheets are fetched from the head as preloads and applied just before the start module: a
@@ -193,9 +201,9 @@ export function startPage(
     return `<link rel="preload" as="style" crossorigin href="${href}">`
   })
   const scripts = [
-    ...(parts.earlyCode ? [`<script>${parts.earlyCode}</script>`] : []),
+    ...(parts.earlyCode ? [`<script>${COMPILE_HINT}${parts.earlyCode}</script>`] : []),
     ...sheets,
-    `<script type="module">${parts.startCode}</script>`,
+    `<script type="module">${COMPILE_HINT}${parts.startCode}</script>`,
   ]
   return page.replace('</body>', () => `${scripts.join('\n')}\n  </body>`)
 }

@@ -116,7 +116,14 @@ export async function buildServer({ db, clock = systemClock, options = {} }: Bui
   mkdirSync(uploadsDir, { recursive: true })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
   if (opts.appDir) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.appDir), prefix: '/', decorateReply: false, wildcard: true })
+    // the build writes each file beside itself compressed at the strongest settings (scripts/precompress.ts)
+    await app.register(fastifyStatic, {
+      root: path.resolve(opts.appDir),
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
+    })
   }
 
   const version = { current: opts.packageVersion }

@@ -78,7 +78,10 @@ document.addEventListener('visibilitychange', () => {
 })
 
 platform.device.lockPortrait()
-void app.start().then(() => {
-  if (!firstDrawable()) mountView()
+void app.start().then(async () => {
   if (!(history.state as { quorvelGuard?: boolean } | null)?.quorvelGuard) pushGuard()
+  // The entry screen may have asked for another (home) before start-up ended: wait for it, so the view
+  // is not mounted empty just before its first screen arrives. Mounted here only when no screen came.
+  await app.stack.idle()
+  if (!firstDrawable()) mountView()
 })
