@@ -126,6 +126,7 @@ export const EARLY_CHUNK = 'vue'
 export function inlineStart(): Plugin {
   let minify = true
   let logger: ResolvedConfig['logger'] | undefined
+  let base = '/'
   return {
     name: 'quorvel-inline-start',
     apply: 'build',
@@ -133,13 +134,13 @@ export function inlineStart(): Plugin {
     configResolved(config) {
       minify = config.build.minify !== false
       logger = config.logger
+      base = config.base
     },
     // After everything else: the chunks' code is final then (Vite writes the preload lists last).
     async writeBundle(options, bundle) {
       const html = bundle['index.html'] as OutputAsset | undefined
       const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
       if (!html || !entry || !options.dir || options.format !== 'es' || process.env.QUORVEL_NO_INLINE) return
-      const base = '/'
       const chunks = withImports(
         Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk'),
         entry,
