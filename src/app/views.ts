@@ -6,7 +6,7 @@ import type { Component } from 'vue'
 const viewModules = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
 const loaded = new Map<string, Component | null>()
 
-// The entry screen's logic and the home tab travel in the page itself (vite.config.ts). Taken as plain
+// The entry screen's logic and the home tab travel in the page itself (scripts/inlineStart.ts). Taken as plain
 // imports, start-up reaches the home tab without waiting a task per dynamic import, so the browser draws
 // no half-started frames on the way. The onboarding view is not among them: a returning member's entry
 // screen hands over to home before it is drawn, so only a first launch loads it (and the page preloads it
