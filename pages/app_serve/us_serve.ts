@@ -1,6 +1,7 @@
 // The banner page: the rich content of a home-tab banner under its title, with an optional button that
 // opens the banner's further link outside the app or the customer-service chat.
 import { Page, type Query } from '../../src/shell/page'
+import { safeDecode } from '../../src/shell/routes'
 import { storage_stutas_key } from '../../src/store/keys'
 import { isSignedIn, type UserCopy } from '../../src/store/login'
 
@@ -67,10 +68,6 @@ export default class UsServePage extends Page<UsServeData> {
   }
 
   private decoded(text: string): string {
-    try {
-      return decodeURIComponent(text)
-    } catch {
-      return text
-    }
+    return safeDecode(text)
   }
 }

@@ -1,6 +1,7 @@
 // The in-app web view: loads one web address in a frame below the system navigation bar, and lets the
 // loaded page close it or send the member back to a fresh home tab by posting a record.
 import { Page, type Query } from '../../src/shell/page'
+import { safeDecode } from '../../src/shell/routes'
 import { settings } from '../../src/shell/settings'
 
 export const UPDATE_PAGE_TOAST = '網絡請求失敗，請檢查'
@@ -48,12 +49,8 @@ export default class AppPublicWebviewPage extends Page<AppPublicWebviewData> {
 
   onLoad(query: Query): void {
     const raw = query.url ?? ''
-    let decoded = raw
-    try {
-      decoded = decodeURIComponent(raw)
-    } catch {
-      this.app.log.error('web view address is not well percent-encoded; used as given', LOCATION)
-    }
+    const decoded = safeDecode(raw)
+    if (decoded === raw && raw.includes('%')) this.app.log.error('web view address is not well percent-encoded; used as given', LOCATION)
     this.data.loadUrl = decoded
     this.data.frameUrl = webViewAddress(decoded)
     if (!this.data.frameUrl) this.app.log.error('web view refused an address that is not an http or https page', LOCATION)

@@ -144,3 +144,31 @@ describe('catalogue', () => {
     expect(h.fake.http.uploads[1]).toMatchObject({ url: MAIN + 'files/uploadImage', formData: { file: '' } })
   })
 })
+
+describe('ids from routes go into paths as one segment', () => {
+  it.each([
+    ['12', 'doctorDetail/12'],
+    ['../login', 'doctorDetail/..%2Flogin'],
+    ['..', 'doctorDetail/%252E%252E'],
+    ['a?remember_token=x#y', 'doctorDetail/a%3Fremember_token%3Dx%23y'],
+    ['%E0%A4%A', 'doctorDetail/%25E0%25A4%25A'],
+  ])('%s', async (id, path) => {
+    const h = createHarness()
+    await h.app.catalogue.doctorDetail(id)
+    const sent = new URL(h.fake.http.sent[0].url)
+    expect(sent.href.startsWith(MAIN + path)).toBe(true)
+    expect(sent.pathname).toBe(new URL(MAIN).pathname + path)
+  })
+
+  it('encodes the health-zone, drug and cancellation ids too', async () => {
+    const h = createHarness()
+    await h.app.catalogue.healthZoneById('../x')
+    await h.app.catalogue.dwqYwmcDetail('1/2')
+    await h.app.catalogue.clincCancelBooking('a b')
+    expect(h.fake.http.sent.map((s) => s.url.slice(MAIN.length).split('?')[0])).toEqual([
+      'healthZone/..%2Fx',
+      'drugRoster/1%2F2',
+      'kestrix/cancel_booking/a%20b',
+    ])
+  })
+})

@@ -13,6 +13,16 @@ export interface UploadConfig {
   clinicUploadUrl: () => string
 }
 
+/**
+ * An id as one path segment: ids often come from routes and launch links, so "../x" or "a/b" must not
+ * reach another operation. Digits and plain letters are unchanged.
+ */
+export function pathSegment(id: string | number): string {
+  const segment = encodeURIComponent(String(id))
+  // URL parsers treat "." and ".." as steps even when encoded, so those two reach no operation at all.
+  return segment === '.' || segment === '..' ? segment.replace(/\./g, '%252E') : segment
+}
+
 export function createCatalogue(layer: RequestLayer, uploads: UploadConfig) {
   const { request, request_order_list } = layer
   const main =
@@ -22,7 +32,7 @@ export function createCatalogue(layer: RequestLayer, uploads: UploadConfig) {
   const withId =
     (method: string, path: string): PathOp =>
     (id, data = {}) =>
-      request({ path: path + String(id), method, data })
+      request({ path: path + pathSegment(id), method, data })
   const consult =
     (method: string, path: string): Op =>
     (data = {}) =>
@@ -67,9 +77,9 @@ export function createCatalogue(layer: RequestLayer, uploads: UploadConfig) {
     qrvArticlesDetail: withId('get', 'qrvArticlesDetail/'),
     healthZone: main('get', 'healthZone'),
     newHealthZone: main('get', 'newHealthZone'),
-    healthZoneById: (id: string | number) => request({ path: 'healthZone/' + String(id), method: 'get', data: {} }),
+    healthZoneById: (id: string | number) => request({ path: 'healthZone/' + pathSegment(id), method: 'get', data: {} }),
     dwqYwmc: main('get', 'drugRoster'),
-    dwqYwmcDetail: (id: string | number) => request({ path: 'drugRoster/' + String(id), method: 'get', data: {} }),
+    dwqYwmcDetail: (id: string | number) => request({ path: 'drugRoster/' + pathSegment(id), method: 'get', data: {} }),
     getUserPoints: main('get', 'userPoints'),
     /** The member id callers pass along is not sent: the token names the member. */
     getUserPointDetail: (data: Fields = {}) => request({ path: 'mine', method: 'get', data: { remember_token: data.remember_token } }),

@@ -2,11 +2,13 @@
 // the shell hands it (navigation, overlays, store, catalogue, events, timers, device). A page object
 // never reaches for globals; everything it touches comes through here and ends with the screen.
 import type { Catalogue } from '../api/catalogue'
+import type { ApiBody, Reply } from '../api/request'
 import type { DevicePort, HttpPort, SystemInfo } from '../platform/ports'
 import type { KeyValueStore } from '../store/store'
 import type { CustomerServiceBridge } from './customerService'
 import type { EventHandler } from './events'
 import type { Logger } from './log'
+import { refusalToast, successBody, Turns, type RefusalOptions } from './outcome'
 import type { UiService } from './ui'
 import type { VersionCheck } from './versionCheck'
 
@@ -58,7 +60,24 @@ export type PageClass = new (ctx: PageContext) => Page<object>
 export abstract class Page<D extends object> {
   abstract data: D
 
+  /** Numbered request starts, for lists that take only the latest request's answers. */
+  protected readonly turns = new Turns()
+
   constructor(protected readonly ctx: PageContext) {}
+
+  /**
+   * The body of a successful answer (code 200). Anything else takes the loading overlay down and toasts
+   * the body's message (or, with no answer, the network failure text), then gives undefined: the
+   * caller keeps what it shows.
+   */
+  protected accepted(reply: Reply, options: RefusalOptions = {}): ApiBody | undefined {
+    const body = successBody(reply)
+    if (body) return body
+    this.ui.hideLoading()
+    const toast = refusalToast(reply, options)
+    if (toast) this.ui.toast(toast, 'none')
+    return undefined
+  }
 
   get route(): string {
     return this.ctx.route

@@ -43,3 +43,12 @@ export const WEBVIEW_ROUTE = '/pages/tbs-webview/appPublicWebview'
 export function webViewRoute(address: string): string {
   return `${WEBVIEW_ROUTE}?url=${encodeURIComponent(address)}`
 }
+
+/** A query value percent-decoded once; a value that is not valid percent-encoding is kept as given. */
+export function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
