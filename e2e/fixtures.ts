@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type Page } from '@playwright/test'
 
 export interface Sandbox {
@@ -12,7 +13,17 @@ export interface Sandbox {
   dev(path: string, fields?: Record<string, string>): Promise<unknown>
   /** The SMS code last sent to a number (development outbox). */
   smsCode(areaCode: string, phone: string): Promise<string>
+  /** Signs a member in over the API and gives the sign-in record the app would store. */
+  login(areaCode: string, phone: string, password?: string): Promise<Record<string, unknown>>
 }
+
+/** The seeded demo members (see server/README.md). */
+export const DEMO = {
+  chan: { area: '852', phone: '61234567' },
+  lee: { area: '86', phone: '13800138000' },
+  fresh: { area: '852', phone: '62345678' },
+} as const
+export const DEMO_PASSWORD = 'demo1234'
 
 async function startSandbox(): Promise<{ sandbox: Sandbox; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
@@ -44,6 +55,16 @@ async function startSandbox(): Promise<{ sandbox: Sandbox; stop: () => Promise<v
         body: new URLSearchParams(fields).toString(),
       })
       return res.json()
+    },
+    async login(areaCode, phone, password = DEMO_PASSWORD) {
+      const res = await fetch(url + '/api/v1/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ cid: 'e2e', area_code: areaCode, phone, password }).toString(),
+      })
+      const body = (await res.json()) as { code?: number; data?: Record<string, unknown> }
+      if (body.code !== 200 || !body.data) throw new Error(`login of ${phone} refused`)
+      return body.data
     },
     async smsCode(areaCode, phone) {
       const res = await fetch(`${url}/dev/sms?area_code=${areaCode}&phone=${phone}`)
@@ -96,10 +117,31 @@ export class AppDriver {
     await expect.poll(async () => (await this.routes()).at(-1), { timeout: 15_000 }).toBe(path)
   }
 
+  /** Starts the app with this sign-in record stored, as after a login. */
+  async signedInAs(record: Record<string, unknown>) {
+    await this.page.addInitScript((text) => localStorage.setItem('login_success', text), JSON.stringify(record))
+  }
+
+  /** Opens a route by launch link (the app's own way in from outside) and waits for it on top. */
+  async launch(route: string, query: Record<string, string> = {}) {
+    await this.open({ launch: 'quorvel://open?url=' + route, ...query })
+    await this.waitForRoute(route.replace(/^\//, '').split('?')[0])
+  }
+
   /** Skips onboarding for a journey that does not test it. */
   async seenOnboarding() {
     await this.page.addInitScript(() => localStorage.setItem('is_start_swiper', JSON.stringify('yes_see')))
   }
+}
+
+/** No serious or critical axe violation on what the screen shows now. */
+export async function expectAccessible(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze()
+  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(
+    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    'serious or critical axe violations',
+  ).toEqual([])
 }
 
 export { expect }
