@@ -20,6 +20,7 @@ import { Refusal, send, tokenOf } from './http.js'
 import { pageRoutes } from './pages.js'
 import { partnerModule } from './partner/index.js'
 import { pointsRoutes, pointsSchema, seedPoints } from './points.js'
+import { prepareOnce } from './statements.js'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './uploads.js'
 
 export interface BuildOptions {
@@ -66,6 +67,7 @@ export async function buildServer({ db, clock = systemClock, options = {} }: Bui
   // request logging stays off: main-API queries carry member tokens
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
 
+  prepareOnce(db)
   db.pragma('foreign_keys = ON')
   accountSchema(db)
   contentSchema(db)
