@@ -199,6 +199,35 @@ describe('profile update', () => {
   })
 })
 
+describe('profile update refuses what no profile can hold', () => {
+  // the test clock stands at 2025-06-01 10:00 in Hong Kong
+  it.each([
+    [{ birthday: '1990-02-31' }, '出生日期有誤，請選擇已過去的日子'],
+    [{ birthday: '2025-06-02' }, '出生日期有誤，請選擇已過去的日子'],
+    [{ birthday: '1990/02/03' }, '出生日期有誤，請選擇已過去的日子'],
+    [{ avatar: 'javascript:alert(1)' }, '頭像地址格式錯誤'],
+    [{ avatar: '//evil.example.com/a.png' }, '頭像地址格式錯誤'],
+    [{ avatar: 'data:image/png;base64,AAAA' }, '頭像地址格式錯誤'],
+  ])('%j: refused with a message, the record unchanged', async (change, message) => {
+    const token = await s.login()
+    const before = s.db.prepare('SELECT * FROM members WHERE id = 1').get()
+    const res = await s.post('/api/v1/update', { remember_token: token, email: 'a@example.com', name: 'X', sex: '1', ...change })
+    expect(res).toMatchObject({ code: 400, message })
+    expect(s.db.prepare('SELECT * FROM members WHERE id = 1').get()).toEqual(before)
+  })
+
+  it.each([
+    [{ birthday: '2025-06-01', avatar: 'https://cdn.example.com/a.png' }, 'https://cdn.example.com/a.png'],
+    [{ birthday: '2000-02-29', avatar: '' }, '/static-sandbox/avatar/member-1.svg'],
+  ])('%j: a real day up to today and an allowed address are kept', async (change, stored) => {
+    const token = await s.login()
+    const res = await s.post('/api/v1/update', { remember_token: token, email: 'a@example.com', name: 'X', sex: '1', ...change })
+    expect(res.code).toBe(200)
+    expect(res.data.birthday).toBe(change.birthday)
+    expect(s.db.prepare('SELECT avatar FROM members WHERE id = 1').get()).toEqual({ avatar: stored })
+  })
+})
+
 describe('statistics, push binding and feedback', () => {
   it('stores page views, user views, the push id and feedback', async () => {
     const token = await s.login()

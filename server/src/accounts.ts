@@ -3,6 +3,7 @@
 import { randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { storableAddress } from './addresses.js'
 import { DEMO_MEMBERS, ok, type MemberRow, type ServerDeps } from './deps.js'
 import {
   EMAIL_RULE,
@@ -134,6 +135,16 @@ function loginRecord(req: FastifyRequest, member: MemberRow, token: string) {
     sex: member.sex,
     birthday: member.birthday,
   }
+}
+
+/** A birthday is a day of the calendar (YYYY-MM-DD, 1990-02-31 is none) that has come in Hong Kong by `now`. */
+function isPastDay(text: string, now: number): boolean {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
+  if (!m) return false
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return false
+  return formatTime(date.getTime()).slice(0, 10) <= formatTime(now).slice(0, 10)
 }
 
 function readNumber(fields: Record<string, unknown>) {
@@ -288,14 +299,9 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
     const name = optText(fields, 'name', 50) ?? null
     const sex = optInt(fields, 'sex', 1, 2) ?? member.sex
     const birthday = optText(fields, 'birthday', 20) ?? ''
-    if (birthday && (!/^\d{4}-\d{1,2}-\d{1,2}$/.test(birthday) || Number.isNaN(Date.parse(birthday)))) {
-      throw new Refusal('出生日期格式錯誤')
-    }
-    let avatar = optText(fields, 'avatar', 500) ?? member.avatar
-    // the app sends back the address it was shown; keep this server's own pictures as paths
-    const origin = originOf(req)
-    if (origin && avatar.startsWith(origin + '/')) avatar = avatar.slice(origin.length)
-    if (/[\s<>"']/.test(avatar)) throw new Refusal('頭像地址格式錯誤')
+    if (birthday && !isPastDay(birthday, clock.now())) throw new Refusal('出生日期有誤，請選擇已過去的日子')
+    const avatar = storableAddress(optText(fields, 'avatar', 500) ?? member.avatar, originOf(req))
+    if (avatar === undefined) throw new Refusal('頭像地址格式錯誤')
     db.prepare('UPDATE members SET name = ?, email = ?, sex = ?, birthday = ?, avatar = ? WHERE id = ?').run(
       name,
       email,
