@@ -1,0 +1,85 @@
+// What the clinic-booking screens share: the booking and clinic patient records, the routes between the
+// screens, the event that tells the clinic home a booking changed, and how these screens read the member.
+import type { KeyValueStore } from '../../src/store/store'
+import { storage_stutas_key } from '../../src/store/keys'
+import type { UserCopy } from '../../src/store/login'
+
+export const CLINIC_HOME = '/pages/to_kestrix/index/home'
+export const CLINIC_HISTORY = '/pages/to_kestrix/order_detail/order_list_pager'
+export const CLINIC_DETAIL = '/pages/to_kestrix/order_detail/order_detail_pager'
+export const CLINIC_PROFILE = '/pages/to_kestrix/user_pager/user_index'
+export const CLINIC_PROFILE_FORM = '/pages/to_kestrix/user_pager/user_detail'
+export const WIZARD_STEP_1 = '/pages/to_kestrix/resveration/resveration_1'
+export const HOME_TAB = '/pages/tabbar/tabbar-home/tabbar-home'
+
+/** Emitted (argument null) when the member's clinic booking changed; the clinic home reloads on it. */
+export const RELOAD_DATA = 'reloadData'
+
+/** Toasted (no icon) by the clinic screens that find no sign-in record. */
+export const SIGNED_OUT_TEXT = '登錄狀態錯誤，請返回確認'
+
+/** The clinic patient record kept under "kestrix_user_info". */
+export interface KestrixUserInfo {
+  idNumber?: string
+  nameChi?: string
+  /** 0 "男", 1 "女", as a number or as text. */
+  genderCode?: number | string
+  dateOfBirth?: string
+  mobileRegionNo?: string
+  mobileNo?: string
+  ecName?: string
+  ecMobileRegionNo?: string
+  ecMobileNo?: string
+  /** An upload id or address; null when the clinic keeps no identity picture. */
+  idNumber_img?: string | null
+  /** Display names from the district tree, in spite of the "Id" in two of the names. */
+  residentialRegion?: string
+  residentialDistrictId?: string
+  residentialAreaId?: string
+  residentialAddress?: string
+  avatar?: string | null
+  [field: string]: unknown
+}
+
+/** One booking as "kestrix/booking_list" gives it (the latest-booking form also carries the patient fields). */
+export interface KestrixBooking extends KestrixUserInfo {
+  id?: number | string
+  kestrixBookingId?: string
+  /** 0 to 6, as a number or as text; always read by its whole-number value. */
+  status?: number | string
+  /** YYYY-MM-DD */
+  theDay?: string
+  /** Characters 0-4 hold the start time, characters 10-14 the end time. */
+  appoPeriod?: string
+  doctor?: { cn_name?: string; [field: string]: unknown }
+  doctorName?: string
+  doctorSubject?: string
+  doctorGender?: string
+  doctorAvatar?: string | null
+}
+
+/** A reply's data when it is a record (not a list, text or nothing). */
+export function recordOf<T extends object>(data: unknown): T | undefined {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as T) : undefined
+}
+
+/** The time range of a slot text: its start (characters 0-4), the separator, its end (characters 10-14). */
+export function timeRange(appoPeriod: unknown, separator: string): string {
+  const text = typeof appoPeriod === 'string' ? appoPeriod : ''
+  return text.slice(0, 5) + separator + text.slice(10, 15)
+}
+
+/** The doctor line of a booking card. */
+export function doctorLine(booking: KestrixBooking): string {
+  return (booking.doctor?.cn_name ?? '') + '醫生'
+}
+
+/**
+ * The member's sign-in record as the clinic screens read it: they count the member as signed in when
+ * "login_success" exists at all. Undefined when it does not.
+ */
+export async function readClinicMember(store: KeyValueStore): Promise<UserCopy | undefined> {
+  const read = await store.getStorage<UserCopy>(storage_stutas_key.login_key)
+  if (!read.found) return undefined
+  return recordOf<UserCopy>(read.value) ?? {}
+}
