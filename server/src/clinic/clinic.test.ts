@@ -456,19 +456,30 @@ describe('slots and the patient record', () => {
 })
 
 describe('clinic simulator', () => {
-  it('moves open bookings on at its pace and stops when the server closes', async () => {
+  const statusOf = (kx: string) =>
+    (kit.deps.db.prepare('SELECT status FROM kestrix_bookings WHERE kestrix_booking_id = ?').get(kx) as { status: number }).status
+
+  async function bookThroughApp(member: number, slot = '09:00:00--09:30:00') {
+    const up = await upload(await gainToken(member))
+    const created = await kit.call('POST', `${K}/booking`, bookingForm(member, { idNumberImg: String(up.body.data.id), appoPeriod: slot }))
+    expect(created.body.code).toBe(200)
+    return created.body.data.kestrixBookingId as string
+  }
+
+  it('moves only bookings made through the app at its pace, leaves the seeded ones, and stops when the server closes', async () => {
     await kit.close()
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
       kit = await buildKit([clinicModule], { clinicPaceMs: 1000 })
-      const status = () =>
-        (kit.deps.db.prepare("SELECT status FROM kestrix_bookings WHERE kestrix_booking_id = 'KX00001001'").get() as { status: number })
-          .status
-      expect(status()).toBe(2)
+      const made = await bookThroughApp(DEMO_MEMBERS.empty)
+      expect([statusOf('KX00001001'), statusOf(made)]).toEqual([2, 1])
       vi.advanceTimersByTime(1000)
-      expect(status()).toBe(3)
+      expect([statusOf('KX00001001'), statusOf(made)]).toEqual([2, 2])
       vi.advanceTimersByTime(10_000)
-      expect(status()).toBe(6)
+      // the seeded booking of +852 61234567 is still waiting for confirmation, so a member can try cancelling it
+      expect([statusOf('KX00001001'), statusOf(made)]).toEqual([2, 6])
+      const latest = await kit.call('POST', `${K}/booking_list`, { remember_token: tokenOf(DEMO_MEMBERS.full), last: 'true' })
+      expect(latest.body.data).toMatchObject({ kestrixBookingId: 'KX00001001', status: 2 })
       expect(vi.getTimerCount()).toBe(1)
       await kit.app.close()
       expect(vi.getTimerCount()).toBe(0)
@@ -477,9 +488,48 @@ describe('clinic simulator', () => {
     }
   })
 
+  it('a development push with a kestrixBookingId moves that booking alone and tells its new status', async () => {
+    const made = await bookThroughApp(DEMO_MEMBERS.empty)
+    const pushed = await kit.call('POST', '/dev/clinic/advance', { kestrixBookingId: made })
+    expect(pushed.body).toMatchObject({ code: 200, data: { moved: 1, status: 2 } })
+    expect([statusOf(made), statusOf('KX00001001')]).toEqual([2, 2])
+    const seeded = await kit.call('POST', '/dev/clinic/advance', { kestrixBookingId: 'KX00001001' })
+    expect(seeded.body).toMatchObject({ code: 200, data: { moved: 1, status: 3 } })
+    expect(statusOf(made)).toBe(2)
+    // a finished or cancelled booking stays where it is
+    expect((await kit.call('POST', '/dev/clinic/advance', { kestrixBookingId: 'KX00000901' })).body).toMatchObject({
+      code: 200,
+      data: { moved: 0, status: 6 },
+    })
+  })
+
+  it.each([
+    ['an unknown booking', 'KX0000FFFF', 404],
+    ['a malformed id', "KX1' OR 1=1 --", 400],
+  ])('a development push of %s is refused and moves nothing', async (_case, kestrixBookingId, code) => {
+    const before = kit.deps.db.prepare('SELECT kestrix_booking_id, status FROM kestrix_bookings ORDER BY id').all()
+    const res = await kit.call('POST', '/dev/clinic/advance', { kestrixBookingId })
+    expect(res.body.code).toBe(code)
+    expect(kit.deps.db.prepare('SELECT kestrix_booking_id, status FROM kestrix_bookings ORDER BY id').all()).toEqual(before)
+  })
+
   it('has no development endpoint when development endpoints are off', async () => {
     await kit.close()
     kit = await buildKit([clinicModule], { devEndpoints: false })
     expect((await kit.app.inject({ method: 'POST', url: '/dev/clinic/advance' })).statusCode).toBe(404)
+  })
+})
+
+describe('clinic schema', () => {
+  it('gives a data folder from before app bookings were told apart the column, its rows counting as seeded', async () => {
+    const { default: Database } = await import('better-sqlite3')
+    const { clinicSchema } = await import('./schema.js')
+    const db = new Database(':memory:')
+    clinicSchema(db)
+    db.exec('ALTER TABLE kestrix_bookings DROP COLUMN made_in_app')
+    clinicSchema(db)
+    const columns = db.prepare('PRAGMA table_info(kestrix_bookings)').all() as { name: string; dflt_value: string }[]
+    expect(columns.find((c) => c.name === 'made_in_app')).toMatchObject({ dflt_value: '0' })
+    db.close()
   })
 })

@@ -1,8 +1,8 @@
 // The clinic-booking system that the main API relays: clinics, doctors, slots, bookings with a clinic
 // simulator that moves them on, the patient record, and the upload endpoint with its per-clinic tokens.
-import { ok, type SandboxModule } from '../deps.js'
+import type { SandboxModule } from '../deps.js'
 import { registerArt } from './art.js'
-import { advanceBookings, registerKestrix } from './routes.js'
+import { advanceBookings, advanceByRequest, registerKestrix } from './routes.js'
 import { clinicSchema } from './schema.js'
 import { seedClinic } from './seed.js'
 import { guarded } from './shared.js'
@@ -20,14 +20,15 @@ export const clinicModule: SandboxModule = {
     if (deps.options.devEndpoints) {
       app.post(
         '/dev/clinic/advance',
-        guarded(() => ok({ moved: advanceBookings(deps) })),
+        guarded((req) => advanceByRequest(deps, req)),
       )
     }
 
     if (deps.options.clinicPaceMs > 0) {
       const timer = setInterval(() => {
         try {
-          advanceBookings(deps)
+          // the seeded demo bookings stay put, so a member trying the app finds them as the README says
+          advanceBookings(deps, { appOnly: true })
         } catch (err) {
           // a closed database during shutdown must not take the process down
           app.log.error({ err }, 'clinic simulator tick failed')

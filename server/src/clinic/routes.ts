@@ -324,11 +324,11 @@ function createBooking(deps: ServerDeps, req: FastifyRequest, m: MemberRow) {
         `INSERT INTO kestrix_bookings (kestrix_booking_id, member_id, clinic_id, doctor_id, the_day, appo_period, status,
           id_number, name, gender_code, date_of_birth, mobile_region_no, mobile_no, ec_name, ec_mobile_region_no, ec_mobile_no,
           id_number_img, attachment, residential_region, residential_district, residential_area, residential_address,
-          symptom, else_symptom, disease_time, is_allergy, term_remark, created_at, updated_at)
+          symptom, else_symptom, disease_time, is_allergy, term_remark, created_at, updated_at, made_in_app)
         VALUES (@kx, @member_id, @clinic_id, @doctor_id, @the_day, @appo_period, ${BookingStatus.BOOKED}, @id_number, @name,
           @gender_code, @date_of_birth, @mobile_region_no, @mobile_no, @ec_name, @ec_mobile_region_no, @ec_mobile_no,
           @id_number_img, @attachment, @residential_region, @residential_district, @residential_area, @residential_address,
-          @symptom, @else_symptom, @disease_time, @is_allergy, @term_remark, @now, @now)`,
+          @symptom, @else_symptom, @disease_time, @is_allergy, @term_remark, @now, @now, 1)`,
       )
       .run({ ...row, kx })
     // the clinic keeps the patient's details as given with the latest booking
@@ -433,11 +433,34 @@ function updatePatient(deps: ServerDeps, req: FastifyRequest, m: MemberRow) {
   return ok(patientRecord(req, patientOf(deps, m.id)!), '修改成功')
 }
 
-/** Moves every open booking one status on, as the clinic does; answers how many moved. */
-export function advanceBookings(deps: ServerDeps): number {
-  return deps.db
-    .prepare('UPDATE kestrix_bookings SET status = status + 1, updated_at = ? WHERE status BETWEEN ? AND ?')
-    .run(deps.clock.now(), OPEN_MIN, OPEN_MAX).changes
+/** The clinic-booking system's booking id as it stands in paths: "KX" and 8 to 10 capital hex digits. */
+export const KESTRIX_BOOKING_ID = /^KX[0-9A-F]{8,10}$/
+
+/**
+ * Moves open bookings one status on, as the clinic does; answers how many moved. `appOnly` leaves the
+ * seeded demo bookings where they are (the simulator's ticks), `kestrixBookingId` moves that booking alone.
+ */
+export function advanceBookings(deps: ServerDeps, which: { appOnly?: boolean; kestrixBookingId?: string } = {}): number {
+  let sql = 'UPDATE kestrix_bookings SET status = status + 1, updated_at = ? WHERE status BETWEEN ? AND ?'
+  const args: unknown[] = [deps.clock.now(), OPEN_MIN, OPEN_MAX]
+  if (which.appOnly) sql += ' AND made_in_app = 1'
+  if (which.kestrixBookingId !== undefined) {
+    sql += ' AND kestrix_booking_id = ?'
+    args.push(which.kestrixBookingId)
+  }
+  return deps.db.prepare(sql).run(...args).changes
+}
+
+/** The development push of the clinic: every open booking, or with `kestrixBookingId` that booking only. */
+export function advanceByRequest(deps: ServerDeps, req: FastifyRequest) {
+  const kx = optText(fieldsOf(req), 'kestrixBookingId', '預約編號', 20)
+  if (kx === undefined) return ok({ moved: advanceBookings(deps) })
+  if (!KESTRIX_BOOKING_ID.test(kx)) throw new Refusal('預約編號格式錯誤')
+  const before = deps.db.prepare('SELECT status FROM kestrix_bookings WHERE kestrix_booking_id = ?').get(kx) as
+    { status: number } | undefined
+  if (!before) throw new Refusal('預約不存在', 404)
+  const moved = advanceBookings(deps, { kestrixBookingId: kx })
+  return ok({ moved, status: before.status + moved })
 }
 
 export function registerKestrix(app: FastifyInstance, deps: ServerDeps): void {
@@ -517,7 +540,7 @@ export function registerKestrix(app: FastifyInstance, deps: ServerDeps): void {
     guarded((req) => {
       const m = member(deps, req)
       const kx = (req.params as { kestrixBookingId: string }).kestrixBookingId
-      if (!/^KX[0-9A-F]{8,10}$/.test(kx)) throw new Refusal('預約編號格式錯誤')
+      if (!KESTRIX_BOOKING_ID.test(kx)) throw new Refusal('預約編號格式錯誤')
       const result = deps.db.transaction(() => {
         const b = deps.db.prepare(`${BOOKING_SELECT} WHERE b.kestrix_booking_id = ? AND b.member_id = ?`).get(kx, m.id) as
           BookingRow | undefined

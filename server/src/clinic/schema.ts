@@ -37,9 +37,15 @@ export function clinicSchema(db: Database.Database): void {
       residential_region TEXT NOT NULL, residential_district TEXT NOT NULL, residential_area TEXT NOT NULL,
       residential_address TEXT NOT NULL, symptom TEXT NOT NULL, else_symptom TEXT NOT NULL, disease_time TEXT NOT NULL,
       is_allergy INTEGER NOT NULL, term_remark TEXT NOT NULL,
-      created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+      created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL,
+      made_in_app INTEGER NOT NULL DEFAULT 0);
     CREATE INDEX IF NOT EXISTS kestrix_bookings_member ON kestrix_bookings (member_id, created_at);
     -- two live bookings can never hold the same slot, whatever the timing of the requests
     CREATE UNIQUE INDEX IF NOT EXISTS kestrix_bookings_slot ON kestrix_bookings (doctor_id, the_day, appo_period) WHERE status <> 0;
   `)
+  // data folders from before the simulator told app bookings apart gain the column; their rows count as seeded
+  const columns = db.prepare('PRAGMA table_info(kestrix_bookings)').all() as { name: string }[]
+  if (!columns.some((c) => c.name === 'made_in_app')) {
+    db.exec('ALTER TABLE kestrix_bookings ADD COLUMN made_in_app INTEGER NOT NULL DEFAULT 0')
+  }
 }
