@@ -1,5 +1,6 @@
 // What the clinic-booking screens share: the booking and clinic patient records, the routes between the
 // screens, the event that tells the clinic home a booking changed, and how these screens read the member.
+import type { PageTimers } from '../../src/shell/page'
 import type { KeyValueStore } from '../../src/store/store'
 import { storage_stutas_key } from '../../src/store/keys'
 import type { UserCopy } from '../../src/store/login'
@@ -82,4 +83,34 @@ export async function readClinicMember(store: KeyValueStore): Promise<UserCopy |
   const read = await store.getStorage<UserCopy>(storage_stutas_key.login_key)
   if (!read.found) return undefined
   return recordOf<UserCopy>(read.value) ?? {}
+}
+
+/** How often the clinic home and the booking detail ask for their booking. */
+export const POLL_MS = 3000
+
+/**
+ * The repeating booking poll of one screen, its timer id kept in the screen's `timer` field. It runs at
+ * most once: after its first stop it never starts again on that screen.
+ */
+export class BookingPoll {
+  private ended = false
+
+  constructor(
+    private readonly timers: PageTimers,
+    // read at each use: the shell swaps the screen's data record for its reactive copy after construction
+    private readonly holder: () => { timer: number | undefined },
+  ) {}
+
+  start(tick: () => void): void {
+    const holder = this.holder()
+    if (this.ended || holder.timer !== undefined) return
+    holder.timer = this.timers.setInterval(tick, POLL_MS)
+  }
+
+  stop(): void {
+    const holder = this.holder()
+    this.ended = true
+    this.timers.clear(holder.timer)
+    holder.timer = undefined
+  }
 }

@@ -1,0 +1,188 @@
+// The clinic home: the member's current booking with its status tracker, or the invitation to book.
+// From load until it is first hidden it asks for the latest booking every 3000 ms; afterwards shows and
+// "reloadData" keep the card current.
+import type { Reply } from '../../../src/api/request'
+import { sameCode } from '../../../src/api/request'
+import { successBody } from '../../../src/shell/outcome'
+import { Page, type Query } from '../../../src/shell/page'
+import { storage_stutas_key } from '../../../src/store/keys'
+import type { UserCopy } from '../../../src/store/login'
+import {
+  CLINIC_DETAIL,
+  CLINIC_HISTORY,
+  CLINIC_PROFILE,
+  HOME_TAB,
+  RELOAD_DATA,
+  SIGNED_OUT_TEXT,
+  WIZARD_STEP_1,
+  BookingPoll,
+  doctorLine,
+  readClinicMember,
+  recordOf,
+  timeRange,
+  type KestrixBooking,
+} from '../shared'
+import { StageTracker, freshStages, wholeStatus, type TrackerStage } from '../tracker'
+
+export interface ClinicHomeData {
+  getUser: UserCopy
+  /** 0: the current booking with its tracker; 1: the invitation to book. */
+  stateType: 0 | 1
+  barHeight: number
+  stateList: TrackerStage[]
+  getStateWith: number
+  getOrderInfo: KestrixBooking
+  timer: number | undefined
+}
+
+/** Statuses of a booking that is no longer current for the member (awaiting payment, done). */
+function noCurrentBooking(booking: KestrixBooking): boolean {
+  const s = wholeStatus(booking.status)
+  return s === 5 || s === 6
+}
+
+export default class ClinicHomePage extends Page<ClinicHomeData> {
+  data: ClinicHomeData = {
+    getUser: {},
+    stateType: 1,
+    barHeight: 0,
+    stateList: freshStages(),
+    getStateWith: 0,
+    getOrderInfo: {},
+    timer: undefined,
+  }
+
+  private readonly tracker = new StageTracker()
+  private readonly poll = new BookingPoll(this.timers, () => this.data)
+  private subscribed = false
+
+  /** The booking card's doctor line. */
+  get cardDoctor(): string {
+    return doctorLine(this.data.getOrderInfo)
+  }
+
+  /** The booking card's time range, no spaces around the hyphen. */
+  get cardTime(): string {
+    return timeRange(this.data.getOrderInfo.appoPeriod, '-')
+  }
+
+  onLoad(_query: Query): Promise<void> {
+    this.data.barHeight = this.device.statusBarHeight
+    return this.reGetLoginStutas()
+  }
+
+  onShow(): Promise<void> {
+    if (!this.subscribed) {
+      this.subscribed = true
+      this.events.subscribe(RELOAD_DATA, () => void this.getLastOrder())
+    }
+    return this.getLastOrder()
+  }
+
+  onHide(): void {
+    this.stopPoll()
+  }
+
+  onBackPress(): boolean {
+    this.stopPoll()
+    return false
+  }
+
+  async reGetLoginStutas(): Promise<void> {
+    const user = await readClinicMember(this.store)
+    if (!user) {
+      this.ui.toast(SIGNED_OUT_TEXT, 'none')
+      return
+    }
+    this.data.getUser = user
+    void this.getLastOrder()
+    this.setTimeTnteral()
+  }
+
+  /** Loads the latest booking and keeps its record as the clinic patient record. */
+  async getLastOrder(): Promise<void> {
+    const token = this.data.getUser.remember_token
+    if (!token) return
+    const reply = await this.api.kestrixBookingList({ remember_token: token, last: true })
+    if (noBookingAnswer(reply)) {
+      this.data.stateType = 1
+      return
+    }
+    const body = this.accepted(reply)
+    if (!body) return
+    const booking = recordOf<KestrixBooking>(body.data)
+    if (!booking) {
+      this.data.stateType = 1
+      return
+    }
+    this.store.setStorage(storage_stutas_key.SET_KESTRIX_USER_INFO, booking)
+    this.showLatest(booking)
+  }
+
+  /** The repeating ask for the latest booking; ticks overlap and never touch the patient record. */
+  setTimeTnteral(): void {
+    this.poll.start(() => void this.pollTick())
+  }
+
+  async pollTick(): Promise<void> {
+    const token = this.data.getUser.remember_token
+    if (!token) return
+    const reply = await this.api.kestrixBookingList({ remember_token: token, last: true })
+    if (noBookingAnswer(reply)) {
+      this.stopPoll()
+      this.data.stateType = 1
+      return
+    }
+    // a lost or refused tick keeps the card as it is, quietly: the next tick asks again
+    const body = successBody(reply)
+    if (!body) return
+    const booking = recordOf<KestrixBooking>(body.data)
+    if (!booking) this.data.stateType = 1
+    else this.showLatest(booking)
+  }
+
+  stopPoll(): void {
+    this.poll.stop()
+  }
+
+  /** Tracker rule with the whole-number status of the booking on the strip. */
+  setScrollLeft(booking: KestrixBooking): void {
+    this.tracker.apply(this.data, booking)
+  }
+
+  back(): Promise<boolean> {
+    this.stopPoll()
+    return this.nav.redirectTo(HOME_TAB)
+  }
+
+  toHistory(): Promise<boolean> {
+    return this.nav.navigateTo(CLINIC_HISTORY)
+  }
+
+  toUser(): Promise<boolean> {
+    return this.nav.navigateTo(CLINIC_PROFILE)
+  }
+
+  toDetail(): Promise<boolean> {
+    return this.nav.navigateTo(`${CLINIC_DETAIL}?id=${encodeURIComponent(String(this.data.getOrderInfo.id ?? ''))}`)
+  }
+
+  toResveration(): Promise<boolean> {
+    return this.nav.navigateTo(WIZARD_STEP_1)
+  }
+
+  private showLatest(booking: KestrixBooking): void {
+    if (noCurrentBooking(booking)) {
+      this.data.stateType = 1
+      return
+    }
+    this.data.stateType = 0
+    this.data.getOrderInfo = booking
+    this.setScrollLeft(booking)
+  }
+}
+
+/** Code 404 to the latest-booking question: the member has no current booking. */
+function noBookingAnswer(reply: Reply): boolean {
+  return reply.kind === 'answer' && sameCode(reply.body.code, 404)
+}
