@@ -3,8 +3,9 @@
 // or doctor the member has moved on from never lands.
 import type { Reply } from '../../../src/api/request'
 import { storage_stutas_key } from '../../../src/store/keys'
-import type { LoginRecord, UserCopy } from '../../../src/store/login'
-import { dayText, isRecord, LOGIN_MISSING, WizardPage, type WizardData } from './wizard'
+import type { UserCopy } from '../../../src/store/login'
+import { readClinicMember, SIGNED_OUT_TEXT } from '../shared'
+import { dayText, isRecord, WizardPage, type WizardData } from './wizard'
 
 export interface Clinic {
   id: number | string
@@ -75,9 +76,9 @@ export default class Resveration2Page extends WizardPage<Step2Data> {
   }
 
   async reGetLoginStutas(): Promise<void> {
-    const read = await this.store.getStorage<LoginRecord>(storage_stutas_key.login_key)
-    if (!read.found) return this.ui.toast(LOGIN_MISSING, 'none')
-    this.data.getUser = read.value
+    const member = await readClinicMember(this.store)
+    if (!member) return this.ui.toast(SIGNED_OUT_TEXT, 'none')
+    this.data.getUser = member
     await this.getKestrixListData()
   }
 

@@ -2,6 +2,7 @@
 // Only a booking the backend accepts removes the records; a refusal or a lost request keeps the whole
 // draft for another "完成". While a request is in flight further presses are ignored, so a draft is
 // never booked twice.
+import { RELOAD_DATA } from '../shared'
 import { isRecord, STEP_KEYS, WizardPage, type WizardData } from './wizard'
 
 type StepRecord = Record<string, unknown> | null
@@ -104,7 +105,7 @@ export default class Resveration7Page extends WizardPage<Step7Data> {
   private leave(): void {
     if (!this.data.showSuccessDialog) return
     this.data.showSuccessDialog = false
-    this.events.emit('reloadData', null)
+    this.events.emit(RELOAD_DATA, null)
     void this.nav.navigateBack(7)
   }
 }

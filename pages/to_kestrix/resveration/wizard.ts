@@ -2,9 +2,7 @@
 // load, the step records' keys and the day texts of the day pickers.
 import { Page, type Query } from '../../../src/shell/page'
 import { storage_stutas_key } from '../../../src/store/keys'
-
-export const TAB_HOME = '/pages/tabbar/tabbar-home/tabbar-home'
-export const LOGIN_MISSING = '登錄狀態錯誤，請返回確認'
+import { HOME_TAB, recordOf } from '../shared'
 
 /** The step records, in step order: steps 2 to 6 each write one, step 7 merges them. */
 export const STEP_KEYS = [
@@ -30,7 +28,7 @@ export abstract class WizardPage<D extends WizardData> extends Page<D> {
 
   /** The cross: back to the home tab alone; the step records stay for a later pass. */
   toOutSide(): void {
-    void this.nav.reLaunch(TAB_HOME)
+    void this.nav.reLaunch(HOME_TAB)
   }
 
   /** "上一步". */
@@ -46,7 +44,7 @@ export function dayText(at: Date): string {
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+  return recordOf(value) !== undefined
 }
 
 /** A stored value as text for an input: absent or null gives the empty text. */

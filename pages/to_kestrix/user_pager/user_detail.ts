@@ -3,7 +3,7 @@
 // a lost request is told, and the member is back in editing with every change still there.
 import { Page, type Query } from '../../../src/shell/page'
 import { storage_stutas_key } from '../../../src/store/keys'
-import type { LoginRecord } from '../../../src/store/login'
+import { readClinicMember, SIGNED_OUT_TEXT } from '../shared'
 import { AREA_FACE, DISTRICT_FACE, districtTree, REGION_FACE, type DistrictNode } from '../districtTree'
 import { isRecord, textOf } from '../resveration/wizard'
 
@@ -83,21 +83,26 @@ export default class UserDetailPage extends Page<ProfileData> {
     saving: false,
   }
 
+  /** The sign-in read of load: the stored record's picture is applied after the member's. */
+  private memberRead: Promise<void> = Promise.resolve()
+
   onLoad(_query: Query): Promise<void> {
     this.data.barHeight = this.device.statusBarHeight
-    return this.reGetLoginStutas()
+    this.memberRead = this.reGetLoginStutas()
+    return this.memberRead
   }
 
   async onShow(): Promise<void> {
     this.setAddresList()
+    await this.memberRead
     await this.getBeforeUser()
   }
 
   async reGetLoginStutas(): Promise<void> {
-    const read = await this.store.getStorage<LoginRecord>(storage_stutas_key.login_key)
-    if (!read.found) return this.ui.toast('登錄狀態錯誤，請返回確認', 'none')
-    this.data.remember_token = String(read.value?.remember_token ?? '')
-    this.data.userAvatar = String(read.value?.avatar ?? '')
+    const member = await readClinicMember(this.store)
+    if (!member) return this.ui.toast(SIGNED_OUT_TEXT, 'none')
+    this.data.remember_token = textOf(member.remember_token)
+    this.data.userAvatar = textOf(member.avatar)
   }
 
   setAddresList(): void {

@@ -1,16 +1,13 @@
 // The clinic patient profile hub: the member's picture, the way to the profile form, the booking
 // history and the clinic home.
 import { Page, type Query } from '../../../src/shell/page'
-import { storage_stutas_key } from '../../../src/store/keys'
-import type { LoginRecord } from '../../../src/store/login'
+import { CLINIC_HISTORY, CLINIC_HOME, readClinicMember } from '../shared'
+import { textOf } from '../resveration/wizard'
 
 export interface HubData {
   barHeight: number
   userAvatar: string
 }
-
-export const CLINIC_HOME = '/pages/to_kestrix/index/home'
-export const HISTORY = '/pages/to_kestrix/order_detail/order_list_pager'
 
 export default class UserIndexPage extends Page<HubData> {
   data: HubData = { barHeight: 0, userAvatar: '' }
@@ -24,12 +21,12 @@ export default class UserIndexPage extends Page<HubData> {
   }
 
   async getInfo(): Promise<void> {
-    const read = await this.store.getStorage<LoginRecord>(storage_stutas_key.login_key)
-    if (read.found) this.data.userAvatar = String(read.value?.avatar ?? '')
+    const member = await readClinicMember(this.store)
+    if (member) this.data.userAvatar = textOf(member.avatar)
   }
 
   toHistory(): void {
-    void this.nav.navigateTo(HISTORY)
+    void this.nav.navigateTo(CLINIC_HISTORY)
   }
 
   back(): void {
