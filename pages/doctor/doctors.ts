@@ -1,0 +1,51 @@
+// What the doctor screens share: the doctor record, reading the member, the detail route and the list
+// inside a page answer.
+import type { ApiBody } from '../../src/api/request'
+import type { KeyValueStore } from '../../src/store/store'
+import { storage_stutas_key } from '../../src/store/keys'
+import type { LoginRecord, UserCopy } from '../../src/store/login'
+import type { DoctorRowRecord } from '../../src/ui/doctors'
+
+export interface DoctorRecord extends DoctorRowRecord {
+  whether_collect?: number | string
+  [field: string]: unknown
+}
+
+export const DETAIL_ROUTE = '/pages/doctor/doctor_detail'
+export const SIGN_IN_FIRST = '請先進行登錄'
+export const LOADING = '加載中'
+export const ALL_LOADED = '已加載全部'
+
+/** The doctor's detail, with the id as one encoded query value. */
+export function doctorDetailRoute(id: DoctorRowRecord['id']): string {
+  return `${DETAIL_ROUTE}?doctorId=${encodeURIComponent(String(id))}`
+}
+
+/** The stored sign-in record, or undefined when none is stored. */
+export async function readMember(store: KeyValueStore): Promise<LoginRecord | undefined> {
+  const login = await store.getStorage<LoginRecord>(storage_stutas_key.login_key)
+  return login.found && login.value && typeof login.value === 'object' ? login.value : undefined
+}
+
+/** The member's token, or the empty text when none is held. */
+export function tokenOf(user: UserCopy): string {
+  return typeof user.remember_token === 'string' ? user.remember_token : ''
+}
+
+/** The items of a page answer (`data.data`), or undefined when the answer holds no list. */
+export function pageItems<T>(body: ApiBody): T[] | undefined {
+  const items: unknown = (body.data as { data?: unknown } | null | undefined)?.data
+  return Array.isArray(items) ? (items as T[]) : undefined
+}
+
+/** A named list inside the answer's data (`data.doctorList`, `data.articlesList`), or undefined. */
+export function namedList<T>(body: ApiBody, name: string): T[] | undefined {
+  const data: unknown = body.data
+  const items: unknown = data && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined
+  return Array.isArray(items) ? (items as T[]) : undefined
+}
+
+/** An article's detail, with the id as one encoded query value. */
+export function newsDetailRoute(id: number | string): string {
+  return `/pages/news/news_detail?newId=${encodeURIComponent(String(id))}`
+}
