@@ -66,15 +66,19 @@ export default class NoSwiperDoctorPage extends Page<NoSwiperDoctorData> {
 
   /** Runs the mode's loader for the page in `nowPageInex`. */
   dispatch(): void {
+    // a page counts as loading from here, so a tap on the label before its request is out asks nothing
     switch (this.data.getCommin) {
       case COLLECTED_MODE:
+        this.pageLoading = true
         void this.reGetLoginStutasMyDoctorList()
         return
       case SPECIALTY_MODE:
       case CLASSIFY_MODE:
+        this.pageLoading = true
         void this.getSwitchDoctorList(this.data.getSwitchId)
         return
       case SEARCH_MODE:
+        this.pageLoading = true
         void this.getSwitchStrDoctorList(this.data.titleStr)
         return
     }
@@ -87,7 +91,10 @@ export default class NoSwiperDoctorPage extends Page<NoSwiperDoctorData> {
 
   async reGetLoginStutasMyDoctorList(): Promise<void> {
     const member = await readMember(this.store)
-    if (!member) return
+    if (!member) {
+      this.pageLoading = false
+      return
+    }
     this.data.getUser = member
     await this.getDoctorList(member.remember_token)
   }
