@@ -1,0 +1,104 @@
+// The carousel's engine: embla-carousel with its auto-play plugin on the DOM that Carousel.vue has
+// already drawn. It is a chunk of its own, loaded once the first screen is drawn (or at the first
+// touch), so the first slide never waits for it.
+import EmblaCarousel from 'embla-carousel'
+import Autoplay, { type AutoplayType } from 'embla-carousel-autoplay'
+import { emblaDuration } from './carousel'
+
+export interface EngineOptions {
+  loop: boolean
+  durationMs: number
+  autoplay: boolean
+  interval: number
+}
+
+export interface CarouselEngine {
+  scrollTo(index: number): void
+  reInit(options: EngineOptions): void
+  destroy(): void
+}
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)'
+
+/**
+ * Starts embla on `viewport` (whose first child holds the slides) at `startIndex`. Auto-play pauses
+ * while `root` holds the focus or a mouse pointer, or a finger is down on the slides, and never runs
+ * when the member asks for reduced motion; `onSelect` hears every change of the slide shown.
+ */
+export function startEngine(
+  viewport: HTMLElement,
+  root: HTMLElement,
+  startIndex: number,
+  initial: EngineOptions,
+  onSelect: (index: number) => void,
+): CarouselEngine {
+  const reduced = window.matchMedia(REDUCED_MOTION)
+  let options = initial
+  let autoplay: AutoplayType | undefined
+  const held = { focus: false, mouse: false }
+  const paused = () => held.focus || held.mouse
+
+  const emblaOptions = () => ({
+    loop: options.loop,
+    // reduced motion: buttons and auto-play jump, a drag still follows the finger
+    duration: reduced.matches ? 0 : emblaDuration(options.durationMs),
+  })
+  const plugins = () => {
+    autoplay =
+      options.autoplay && !reduced.matches
+        ? Autoplay({
+            delay: options.interval,
+            playOnInit: !paused(),
+            // the pauses are ours (below); after a drag or a tap it carries on
+            stopOnInteraction: false,
+            stopOnFocusIn: false,
+            stopOnMouseEnter: false,
+          })
+        : undefined
+    return autoplay ? [autoplay] : []
+  }
+  const sync = () => {
+    if (!autoplay) return
+    if (paused()) autoplay.stop()
+    else if (!autoplay.isPlaying()) autoplay.play()
+  }
+
+  const embla = EmblaCarousel(viewport, { ...emblaOptions(), startIndex }, plugins())
+  const report = () => onSelect(embla.selectedScrollSnap())
+  embla.on('select', report).on('reInit', report)
+  // the plugin restarts itself when a finger lifts; a mouse still over the carousel keeps it paused
+  embla.on('pointerUp', sync)
+
+  const listeners: Array<[EventTarget, string, EventListener]> = [
+    [root, 'focusin', () => ((held.focus = true), sync())],
+    [
+      root,
+      'focusout',
+      (event) => {
+        if (root.contains((event as FocusEvent).relatedTarget as Node | null)) return
+        held.focus = false
+        sync()
+      },
+    ],
+    [root, 'pointerenter', (event) => (event as PointerEvent).pointerType === 'mouse' && ((held.mouse = true), sync())],
+    [root, 'pointerleave', (event) => (event as PointerEvent).pointerType === 'mouse' && ((held.mouse = false), sync())],
+    [reduced, 'change', () => embla.reInit(emblaOptions(), plugins())],
+  ]
+  for (const [target, type, fn] of listeners) target.addEventListener(type, fn)
+
+  return {
+    scrollTo(index) {
+      embla.scrollTo(index)
+      // a slide chosen by hand gets its full time on show
+      autoplay?.reset()
+    },
+    reInit(next) {
+      options = next
+      embla.reInit(emblaOptions(), plugins())
+    },
+    destroy() {
+      for (const [target, type, fn] of listeners) target.removeEventListener(type, fn)
+      embla.destroy()
+    },
+  }
+}
