@@ -72,6 +72,11 @@ export default class MedicineListPage extends Page<MedicineListData> {
     if (rows) this.data.getMedicineList = rows
   }
 
+  /** Text typed into the search field (the field itself stops at 25 characters). */
+  typed(value: string): void {
+    this.data.getInput = value.slice(0, SEARCH_MAX)
+  }
+
   /** The confirm key of the field and the search icon: the field's text, the route's specialty. */
   toSwitchByInput(): Promise<void> {
     return this.getData(this.data.getInput, this.data.subjectId)

@@ -1,6 +1,6 @@
 // One layout for three article lists chosen by the route: the member's collected articles (1008), one
 // article type (1018) and a title search (1019). Every show starts the list over from page 1.
-import { ListPage, ALL_LOADED, NOTHING_OF_TYPE, pageItems, type ListData } from '../../src/shell/listPage'
+import { ListPage, NOTHING_OF_TYPE, pageItems, type ListData } from '../../src/shell/listPage'
 import type { Query } from '../../src/shell/page'
 import { safeDecode } from '../../src/shell/routes'
 import { storage_stutas_key } from '../../src/store/keys'

@@ -191,6 +191,56 @@ describe('seeded content covers what the screens tell apart', () => {
   })
 })
 
+describe('health content the screens open', () => {
+  it('lists the type "全部" (1881) first, and type_id 1881 filters nothing', async () => {
+    const types = await s.get('/api/v1/qrvArticlesType', { page: '1', pageSize: '3' })
+    expect(types.data.data.map((t: { id: number; title: string }) => [t.id, t.title])[0]).toEqual([1881, '全部'])
+    const all = await s.get('/api/v1/qrvArticles', { type_id: '1881', page: '1', pageSize: '10' })
+    const unfiltered = await s.get('/api/v1/qrvArticles', { page: '1', pageSize: '10' })
+    expect(all.data.total).toBe(38)
+    expect(all.data.data).toEqual(unfiltered.data.data)
+    expect((await s.get('/api/v1/qrvArticles', { type_id: '2', page: '1', pageSize: '50' })).data.total).toBeLessThan(38)
+  })
+
+  it('serves the seeded video as WebM, in ranges', async () => {
+    const article = await s.get('/api/v1/qrvArticlesDetail/1', { remember_token: '' })
+    const url = new URL(article.data.video as string)
+    const whole = await s.app.inject({ method: 'GET', url: url.pathname })
+    expect(whole.statusCode).toBe(200)
+    expect(whole.headers['content-type']).toBe('video/webm')
+    expect(whole.headers['accept-ranges']).toBe('bytes')
+    // the EBML magic number every WebM file starts with
+    expect(whole.rawPayload.subarray(0, 4).toString('hex')).toBe('1a45dfa3')
+    const part = await s.app.inject({ method: 'GET', url: url.pathname, headers: { range: 'bytes=4-99' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 4-99/${whole.rawPayload.length}`)
+    expect(part.rawPayload.equals(whole.rawPayload.subarray(4, 100))).toBe(true)
+  })
+
+  it('gives every picture of a health-zone body an alt text', async () => {
+    const entry = await s.get('/api/v1/healthZone/3')
+    const images = (entry.data.content as string).match(/<img [^>]*>/g) ?? []
+    expect(images.length).toBeGreaterThan(0)
+    for (const img of images) expect(img).toMatch(/ alt="[^"]+"/)
+  })
+
+  it('links most tiles, rows and drugs to sandbox pages that answer', async () => {
+    const zone = await s.get('/api/v1/newHealthZone', { search_keyword: '', page: '1', pageSize: '64' })
+    const entries = zone.data.data as { link: string; out_link: string; otherPagerTypeId: number }[]
+    const local = entries.filter((e) => /^http:\/\/[^/]+\/html\/health\/\d+\.html$/.test(e.link))
+    expect(local.length).toBeGreaterThan(entries.length * 0.8)
+    expect(entries.filter((e) => e.otherPagerTypeId === 1).every((e) => e.out_link.startsWith('/pages/'))).toBe(true)
+    expect(entries.some((e) => e.otherPagerTypeId !== 1 && e.out_link.startsWith('http') && !e.out_link.includes('/html/'))).toBe(true)
+    const page = await s.app.inject({ method: 'GET', url: new URL(local[0].out_link).pathname })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toContain('text/html')
+    expect((await s.app.inject({ method: 'GET', url: '/html/health/999.html' })).statusCode).toBe(404)
+    const drug = await s.get('/api/v1/drugRoster/1')
+    expect(drug.data.related_article_link).toMatch(/\/html\/health\/\d+\.html$/)
+    expect((await s.get('/api/v1/drugRoster/36')).data.related_article_link).toBeNull()
+  })
+})
+
 describe('collections', () => {
   it("lists the member's doctors and articles under their own names", async () => {
     const doctors = await s.post('/api/v1/doctorCollectList', { remember_token: token, page: '1', pageSize: '1050' })

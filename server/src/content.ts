@@ -1,5 +1,7 @@
 // The service's content: banners, specialties, doctors, article types and articles, collections, the
 // health zone, the drug roster and the version operation.
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { DEMO_MEMBERS, ok, page, type Envelope, type ServerDeps } from './deps.js'
@@ -18,6 +20,7 @@ import {
   send,
 } from './http.js'
 import {
+  ALL_ARTICLES_TYPE,
   ARTICLE_TYPES,
   CLASSIFICATIONS,
   COLLECTED,
@@ -28,6 +31,9 @@ import {
   seedDrugs,
   seedHealthZone,
 } from './seed-data.js'
+
+/** The sandbox's own short health talk (a small WebM), served with ranges so players can seek. */
+const VIDEO_DIR = fileURLToPath(new URL('../assets/video/', import.meta.url))
 
 export function contentSchema(db: Database.Database): void {
   db.exec(`
@@ -81,6 +87,7 @@ export function seedContent(deps: ServerDeps): void {
   }
 
   const type = db.prepare('INSERT INTO article_types (id, title, "order", avatar, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+  type.run(ALL_ARTICLES_TYPE.id, ALL_ARTICLES_TYPE.title, 0, '/static-sandbox/subject/type-all.svg', SEED_TIME, SEED_TIME)
   ARTICLE_TYPES.forEach((t, i) => type.run(i + 1, t, i + 1, `/static-sandbox/subject/type-${i + 1}.svg`, SEED_TIME, SEED_TIME))
   const article = db.prepare(`INSERT INTO articles (id, type_id, doctor_id, cover, title, author, author_status,
     release_time, updated_at, video, content) VALUES (@id, @type_id, @doctor_id, @cover, @title, @author, @author_status,
@@ -184,6 +191,16 @@ export async function contentRoutes(app: FastifyInstance, deps: ServerDeps, vers
       ...(withBody ? { content: absoluteHtml(req, content), whether_collect: collected ? 1 : 2 } : {}),
     }
   }
+
+  await app.register(fastifyStatic, {
+    root: VIDEO_DIR,
+    prefix: '/static-sandbox/video/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    acceptRanges: true,
+    maxAge: 86_400_000,
+  })
 
   app.get('/api/v1/banner', async (req, reply) => {
     const { page: p, pageSize, offset } = pageArgs(fieldsOf(req), 10)
@@ -364,7 +381,9 @@ export async function contentRoutes(app: FastifyInstance, deps: ServerDeps, vers
   app.get('/api/v1/qrvArticles', async (req, reply) => {
     const fields = fieldsOf(req)
     const { page: p, pageSize, offset } = pageArgs(fields, 15)
-    const typeId = optInt(fields, 'type_id')
+    // the type "全部" stands for every article
+    const asked = optInt(fields, 'type_id')
+    const typeId = asked === ALL_ARTICLES_TYPE.id ? undefined : asked
     const search = optText(fields, 'search', 50)
     const where = `WHERE (@type IS NULL OR type_id = @type) AND (@search IS NULL OR title LIKE @search ESCAPE '\\' OR author LIKE @search ESCAPE '\\')`
     const params = { type: typeId ?? null, search: search ? likePattern(search) : null }
@@ -407,7 +426,16 @@ export async function contentRoutes(app: FastifyInstance, deps: ServerDeps, vers
       other_pager_type_id,
       ...rest
     } = h as { content: string; other_pager_type_id: number; image: string; cover: string }
-    return { ...rest, image: absolute(req, rest.image), cover: absolute(req, rest.cover), otherPagerTypeId: other_pager_type_id }
+    const { link, out_link } = h as { link: string; out_link: string }
+    return {
+      ...rest,
+      image: absolute(req, rest.image),
+      cover: absolute(req, rest.cover),
+      link: absolute(req, link),
+      // an in-app link is a route, not an address of this server
+      out_link: other_pager_type_id === 1 ? out_link : absolute(req, out_link),
+      otherPagerTypeId: other_pager_type_id,
+    }
   }
 
   function healthPage(req: FastifyRequest, subject: number | undefined, search: string | undefined, defaultSize: number) {
@@ -461,11 +489,13 @@ export async function contentRoutes(app: FastifyInstance, deps: ServerDeps, vers
         images,
       }
     }
+    const link = d.related_article_link as string
     return {
       ...d,
       images,
       hong_kong_supply_area: JSON.parse(d.hong_kong_supply_area) as string[],
       registration_purpose: JSON.parse(d.registration_purpose) as unknown[],
+      related_article_link: link ? absolute(req, link) : null,
     }
   }
 

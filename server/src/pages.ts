@@ -115,6 +115,26 @@ export async function pageRoutes(app: FastifyInstance, deps: ServerDeps, version
     )
   })
 
+  // The health-zone entries' own pages, which tiles, rows and drugs link to: outside sites are out of
+  // reach here and most of them refuse to be framed.
+  app.get('/html/health/:page', async (req, reply) => {
+    const match = /^([1-9]\d{0,5})\.html$/.exec((req.params as { page: string }).page)
+    const row = match
+      ? (db.prepare('SELECT id, title, updated_at FROM health_zone WHERE id = ?').get(Number(match[1])) as
+          { id: number; title: string; updated_at: string } | undefined)
+      : undefined
+    if (!row) return html(reply, layout('健康專區', '<h1>健康專區</h1><p class="refused">找不到該資訊</p>'), 404)
+    return html(
+      reply,
+      layout(
+        row.title,
+        `<h1>${escapeHtml(row.title)}</h1><p>更新於 ${escapeHtml(row.updated_at)}</p>` +
+          `<p><img src="/static-sandbox/health/health-${row.id}.svg" alt="${escapeHtml(row.title)}" style="width:100%;max-width:360px"></p>` +
+          '<p>此為沙盒頁面，內容僅供參考。保持均衡飲食、適量運動與充足睡眠，有不適請及早求醫。</p>',
+      ),
+    )
+  })
+
   app.get('/html/video_consulting.html', async (req, reply) => {
     const id = Number((req.query as Record<string, unknown>).doctor_id)
     const row =

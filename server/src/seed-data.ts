@@ -21,6 +21,9 @@ export const CLASSIFICATIONS = ['家庭醫生', '專科醫生', '跨境醫生'] 
 
 export const ARTICLE_TYPES = ['健康資訊', '醫生專欄', '疫苗須知', '飲食營養', '醫學影片'] as const
 
+/** The article type that stands for every article; it is listed first and filters nothing. */
+export const ALL_ARTICLES_TYPE = { id: 1881, title: '全部' } as const
+
 const CN_SURNAMES = ['陳', '李', '張', '黃', '何', '林', '王', '梁', '吳', '劉', '鄭', '楊', '周', '馮']
 const CN_GIVEN = ['志明', '嘉欣', '家豪', '詠詩', '俊傑', '美玲', '國強', '慧敏', '偉文', '淑儀', '子軒', '樂怡', '浩然']
 const EN_SURNAMES = ['Chan', 'Lee', 'Cheung', 'Wong', 'Ho', 'Lam', 'Wong', 'Leung', 'Ng', 'Lau', 'Cheng', 'Yeung', 'Chow', 'Fung']
@@ -194,26 +197,32 @@ export interface SeedHealthItem {
 
 const HEALTH_TOPICS = ['疫苗資訊', '慢性病管理', '心理健康', '婦幼健康', '長者健康', '運動與營養', '傳染病預防', '口腔護理']
 
+/** The sandbox's own page of a health-zone entry (outside sites are unreachable here and most refuse framing). */
+export function healthPagePath(id: number): string {
+  return `/html/health/${id}.html`
+}
+
 /** 64 entries: more than one page of 56 on the zone screen. */
 export function seedHealthZone(): SeedHealthItem[] {
   const items: SeedHealthItem[] = []
   for (let id = 1; id <= 64; id++) {
     const i = id - 1
-    const site = OUTSIDE_SITES[i % OUTSIDE_SITES.length]
-    // a few entries link inside the app, one has no usable link at all
+    // a few entries keep a real outside site, a few link inside the app, one has no usable link at all
+    const outside = id % 20 === 5 ? OUTSIDE_SITES[i % OUTSIDE_SITES.length] : undefined
     const inApp = id % 16 === 0
     const day = String(1 + (i % 28)).padStart(2, '0')
+    const topic = HEALTH_TOPICS[i % HEALTH_TOPICS.length]
     items.push({
       id,
       subject_id: 1 + (i % SPECIALTIES.length),
-      title: `${HEALTH_TOPICS[i % HEALTH_TOPICS.length]}：第 ${id} 篇`,
-      link: site,
-      out_link: id === 7 ? '' : inApp ? '/pages/tabbar/tabbar-news/tabbar-news' : site,
+      title: `${topic}：第 ${id} 篇`,
+      link: outside ?? healthPagePath(id),
+      out_link: id === 7 ? '' : inApp ? '/pages/tabbar/tabbar-news/tabbar-news' : (outside ?? healthPagePath(id)),
       otherPagerTypeId: inApp ? 1 : 0,
       updated_at: `2025-0${1 + (i % 9)}-${day} 09:30:00`,
       content:
-        `<p>${HEALTH_TOPICS[i % HEALTH_TOPICS.length]}是預防疾病的重要一環。</p>` +
-        `<p><img src="/static-sandbox/health/health-${id}.svg" style="width:100%"/></p>` +
+        `<p>${topic}是預防疾病的重要一環。</p>` +
+        `<p><img src="/static-sandbox/health/health-${id}.svg" alt="${topic}插圖" style="width:100%"/></p>` +
         '<p>更多資料請參閱衞生署及衞生防護中心的公開資訊。</p>',
     })
   }
@@ -250,7 +259,7 @@ const MAKERS = ['康泰製藥有限公司', '維康藥業（香港）', '安和�
 const ORIGINS = ['香港', '英國', '德國', '日本', '瑞士']
 const AREAS = ['港島區', '九龍區', '新界東', '新界西', '離島區']
 
-/** 36 drugs, each with one to three pictures. */
+/** 36 drugs, each with one to three pictures; most link to a health-zone page. */
 export function seedDrugs(): SeedDrug[] {
   const drugs: SeedDrug[] = []
   for (let id = 1; id <= 36; id++) {
@@ -272,7 +281,8 @@ export function seedDrugs(): SeedDrug[] {
         { drug_name: `${name} ${strength}mg`, registration_purpose: '供註冊西醫處方使用' },
         ...(i % 2 === 0 ? [{ drug_name: `${name} 口服液`, registration_purpose: '兒童劑型，按醫生指示服用' }] : []),
       ],
-      related_article_link: 'https://www.drugoffice.gov.hk/',
+      // the last drug has no related article: the app shows its link disabled
+      related_article_link: id === 36 ? '' : healthPagePath(1 + ((i * 5) % 64)),
     })
   }
   return drugs
