@@ -1,5 +1,7 @@
 // An in-memory platform for Node tests: every call is recorded, every answer scriptable.
 import type {
+  AndroidActivity,
+  AndroidAppInfo,
   ConsolePort,
   CustomerServicePort,
   DevicePort,
@@ -8,6 +10,7 @@ import type {
   HttpRequest,
   HttpResult,
   InstallResult,
+  IosNotificationSettings,
   LocalFile,
   LogLevel,
   Platform,
@@ -100,6 +103,9 @@ export class FakeDevice implements DevicePort {
   readonly shared: unknown[] = []
   permissionAnswers: Record<string, number> = {}
   pickAnswer: LocalFile[] | undefined = undefined
+  iosNotifications: IosNotificationSettings = { kind: 'types', enabledTypes: 0 }
+  appInfo: AndroidAppInfo = { apiLevel: 33, packageName: 'hk.quorvel.app', uid: 10123 }
+  readonly activities: AndroidActivity[] = []
 
   setPlatform(platform: PlatformName) {
     this.info = { ...this.info, platform }
@@ -140,8 +146,15 @@ export class FakeDevice implements DevicePort {
     this.calls.push('permission:' + name)
     return this.permissionAnswers[name] ?? 1
   }
-  openNotificationSettings() {
-    this.calls.push('openNotificationSettings')
+  async iosNotificationSettings() {
+    this.calls.push('iosNotificationSettings')
+    return this.iosNotifications
+  }
+  androidAppInfo() {
+    return this.appInfo
+  }
+  startAndroidActivity(activity: AndroidActivity) {
+    this.activities.push(activity)
   }
   lockPortrait() {
     this.calls.push('lockPortrait')

@@ -77,6 +77,26 @@ export interface PickImagesRequest {
   sourceType: Array<'album' | 'camera'>
 }
 
+/**
+ * iOS: the app's current user-notification settings: the enabled types as a bit set (0 = notifications
+ * off), or 'legacy' on systems that offer only the older remote-notification types.
+ */
+export type IosNotificationSettings = { kind: 'types'; enabledTypes: number } | { kind: 'legacy' }
+
+/** Android: what the system settings screens are opened with. */
+export interface AndroidAppInfo {
+  apiLevel: number
+  packageName: string
+  uid: number
+}
+
+/** Android: a system screen to start, by its action, an optional data address and extras. */
+export interface AndroidActivity {
+  action: string
+  data?: string
+  extras: Record<string, string | number>
+}
+
 export interface DevicePort {
   systemInfo(): SystemInfo
   /** Stable id of this installation. */
@@ -96,7 +116,9 @@ export interface DevicePort {
   /** Open an address in the system browser or another app; false when refused. */
   openOutside(url: string): boolean
   requestAndroidPermission(name: string): Promise<PermissionAnswer>
-  openNotificationSettings(): void
+  iosNotificationSettings(): Promise<IosNotificationSettings>
+  androidAppInfo(): AndroidAppInfo
+  startAndroidActivity(activity: AndroidActivity): void
   lockPortrait(): void
   disableSwipeBack(): void
   pickImages(req: PickImagesRequest): Promise<LocalFile[] | undefined>

@@ -55,6 +55,7 @@ export function createBrowserEnv(storage: StoragePort, log: BrowserEnv['log']): 
       return orientation?.lock ? orientation.lock('portrait') : Promise.resolve()
     },
     chooseFiles,
+    notificationPermission: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
     log,
   }
 }

@@ -1,8 +1,12 @@
 // The phone's device services as the browser can give them. Everything the browser provides comes in
 // through `BrowserEnv`, so the logic that can go wrong (launch link, platform choice, outside links) runs
 // in Node tests against plain objects.
+import { reactive } from '@vue/reactivity'
 import type {
+  AndroidActivity,
+  AndroidAppInfo,
   DevicePort,
+  IosNotificationSettings,
   LocalFile,
   PermissionAnswer,
   PickImagesRequest,
@@ -48,6 +52,8 @@ export interface BrowserEnv {
   lockOrientation?(): Promise<void>
   /** Lets the member pick files; resolves undefined when cancelled. */
   chooseFiles?(options: { accept: string; multiple: boolean; capture: boolean }): Promise<File[] | undefined>
+  /** The page's notification permission ("granted", "denied", "default"); absent where the browser has none. */
+  notificationPermission?(): string
   log(level: 'log' | 'error', message: string, location: string): void
 }
 
@@ -65,6 +71,42 @@ export function modelFromUserAgent(ua: string): string {
   return 'Web'
 }
 
+/** What the browser answers as this app's Android identity: the store listing's package, a fixed app uid. */
+export const WEB_PACKAGE_NAME = 'hk.quorvel.app'
+export const WEB_APP_UID = 10123
+/** Android releases by their API level, for the version a browser's user agent names. */
+const API_LEVELS: Array<[version: number, api: number]> = [
+  [15, 35],
+  [14, 34],
+  [13, 33],
+  [12, 31],
+  [11, 30],
+  [10, 29],
+  [9, 28],
+  [8.1, 27],
+  [8, 26],
+  [7.1, 25],
+  [7, 24],
+  [6, 23],
+  [5.1, 22],
+  [5, 21],
+  [4.4, 19],
+]
+
+/** The API level of the Android release a user agent names; the newest listed when it names none. */
+export function androidApiLevel(ua: string): number {
+  const m = /Android (\d+)(?:\.(\d+))?/.exec(ua)
+  if (!m) return API_LEVELS[0][1]
+  const version = Number(m[1]) + (m[2] ? Number(`0.${m[2]}`) : 0)
+  return API_LEVELS.find(([v]) => version >= v)?.[1] ?? 16
+}
+
+/** Names of the system screens the stand-in can show, by action. */
+export const SYSTEM_SCREEN_NAMES: Record<string, string> = {
+  'android.settings.APP_NOTIFICATION_SETTINGS': '應用通知設置',
+  'android.settings.APPLICATION_DETAILS_SETTINGS': '應用資訊',
+}
+
 function readPlatformOverride(href: string): PlatformName | undefined {
   const value = new URL(href).searchParams.get('platform')
   return value === 'android' || value === 'ios' ? value : undefined
@@ -73,6 +115,8 @@ function readPlatformOverride(href: string): PlatformName | undefined {
 export class WebDevice implements DevicePort {
   private launchArgument: string
   private readonly platform: PlatformName
+  /** The system screen the app opened and the runtime draws as a cover, until the member returns. */
+  readonly systemScreen = reactive({ activity: null as AndroidActivity | null })
 
   constructor(
     private env: BrowserEnv,
@@ -146,8 +190,22 @@ export class WebDevice implements DevicePort {
     return 1
   }
 
-  openNotificationSettings(): void {
-    this.env.log('log', 'notification settings are not available in the browser', LOCATION)
+  /** Web notifications have no types: all on once the page may notify, off otherwise. */
+  async iosNotificationSettings(): Promise<IosNotificationSettings> {
+    return { kind: 'types', enabledTypes: this.env.notificationPermission?.() === 'granted' ? 7 : 0 }
+  }
+
+  androidAppInfo(): AndroidAppInfo {
+    return { apiLevel: androidApiLevel(this.env.navigator.userAgent), packageName: WEB_PACKAGE_NAME, uid: WEB_APP_UID }
+  }
+
+  /** A browser has no system screens: the runtime covers the app with one that names the screen asked for. */
+  startAndroidActivity(activity: AndroidActivity): void {
+    this.systemScreen.activity = { ...activity, extras: { ...activity.extras } }
+  }
+
+  closeSystemScreen(): void {
+    this.systemScreen.activity = null
   }
 
   lockPortrait(): void {
