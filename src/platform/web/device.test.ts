@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { MemoryStorage } from '../../../test/fakePlatform'
-import { adapterKeys, modelFromUserAgent, WebDevice, type BrowserEnv } from './device'
+import { adapterKeys, androidApiLevel, modelFromUserAgent, WebDevice, type BrowserEnv } from './device'
 import { BlobRegistry } from './files'
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
@@ -158,5 +158,42 @@ describe('share', () => {
     b.env.navigator = { userAgent: ANDROID_UA, share: async () => Promise.reject(abort), clipboard: { writeText } }
     expect(await b.device().share({ title: 'Dr', href: 'https://app.test/d/1' })).toBe('failed')
     expect(writeText).not.toHaveBeenCalled()
+  })
+})
+
+describe('notification settings stand-in', () => {
+  it.each([
+    ['granted', 7],
+    ['denied', 0],
+    ['default', 0],
+    [undefined, 0],
+  ])('iOS: the page permission %s gives enabled types %i', async (permission, types) => {
+    const b = browser('https://app.test/', { ua: IPHONE_UA })
+    if (permission) b.env.notificationPermission = () => permission
+    expect(await b.device().iosNotificationSettings()).toEqual({ kind: 'types', enabledTypes: types })
+  })
+
+  it.each([
+    ['Android 14', 34],
+    ['Android 8.1.0', 27],
+    ['Android 8.0.0', 26],
+    ['Android 6.0.1', 23],
+    ['Android 4.4.2', 19],
+    ['no Android at all', 35],
+  ])('the API level of %s is %i', (release, level) => {
+    expect(androidApiLevel(`Mozilla/5.0 (Linux; ${release}; Phone) AppleWebKit/537.36`)).toBe(level)
+  })
+
+  it('Android: the screen asked for is held for the runtime to cover the app with, until closed', () => {
+    const device = browser('https://app.test/').device()
+    expect(device.androidAppInfo()).toEqual({ apiLevel: 34, packageName: 'hk.quorvel.app', uid: 10123 })
+    const activity = {
+      action: 'android.settings.APP_NOTIFICATION_SETTINGS',
+      extras: { 'android.provider.extra.APP_PACKAGE': 'hk.quorvel.app' },
+    }
+    device.startAndroidActivity(activity)
+    expect(device.systemScreen.activity).toEqual(activity)
+    device.closeSystemScreen()
+    expect(device.systemScreen.activity).toBeNull()
   })
 })
