@@ -6,7 +6,6 @@ import path from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
-import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
 import zlib from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -21,6 +20,7 @@ import { pageRoutes } from './pages.js'
 import { partnerModule } from './partner/index.js'
 import { pointsRoutes, pointsSchema, seedPoints } from './points.js'
 import { prepareOnce } from './statements.js'
+import { serveStatic, storedBytesOnly } from './static.js'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './uploads.js'
 
 export interface BuildOptions {
@@ -87,9 +87,12 @@ export async function buildServer({ db, clock = systemClock, options = {} }: Bui
     })()
   }
 
-  // Answers travel compressed, as the service's own hosts send them (brotli at a quick level).
+  // Answers travel compressed, as the service's own hosts send them (brotli at a quick level), once they
+  // are large enough to gain from it; static files go as stored.
+  storedBytesOnly(app)
   await app.register(compress, {
     global: true,
+    threshold: 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   })
@@ -116,17 +119,7 @@ export async function buildServer({ db, clock = systemClock, options = {} }: Bui
 
   const uploadsDir = path.join(opts.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
-  if (opts.appDir) {
-    // the build writes each file beside itself compressed at the strongest settings (scripts/precompress.ts)
-    await app.register(fastifyStatic, {
-      root: path.resolve(opts.appDir),
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      preCompressed: true,
-    })
-  }
+  await serveStatic(app, uploadsDir, opts.appDir)
 
   const version = { current: opts.packageVersion }
   await accountRoutes(app, deps)

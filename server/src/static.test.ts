@@ -1,0 +1,73 @@
+// How the built app and the hot reads travel: stored compressed bytes picked by Accept-Encoding, never
+// compressed per request; hashed files cached for good, the page asked again each time.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { precompressFolder } from '../../scripts/precompress.js'
+import { startServer, type TestServer } from './test-server.js'
+
+let s: TestServer
+let appDir: string
+const SCRIPT = 'assets/index-AbC123.js'
+const TINY = 'assets/tiny-XyZ789.js'
+
+beforeAll(async () => {
+  appDir = mkdtempSync(path.join(tmpdir(), 'quorvel-app-'))
+  mkdirSync(path.join(appDir, 'assets'))
+  writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><title>t</title><script>${'let a = 1;\n'.repeat(400)}</script>`)
+  writeFileSync(path.join(appDir, SCRIPT), 'export const text = ' + JSON.stringify('banner '.repeat(600)) + '\n')
+  writeFileSync(path.join(appDir, TINY), 'export const n = 1\n')
+  await precompressFolder(appDir)
+  s = await startServer({ appDir })
+})
+afterAll(async () => {
+  await s.app.close()
+  rmSync(appDir, { recursive: true, force: true })
+})
+
+const stored = (file: string) => readFileSync(path.join(appDir, file))
+const get = (url: string, acceptEncoding?: string) =>
+  s.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
+
+describe('the built app', () => {
+  it.each([
+    ['br, gzip, deflate', 'br', `${SCRIPT}.br`],
+    ['gzip, deflate', 'gzip', `${SCRIPT}.gz`],
+    ['identity', undefined, SCRIPT],
+    ['(none)', undefined, SCRIPT],
+  ])('a hashed file asked with Accept-Encoding %s goes as the stored bytes (%s), cached for good', async (accept, encoding, file) => {
+    const res = await get('/' + SCRIPT, accept === '(none)' ? undefined : accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.rawPayload.equals(stored(file))).toBe(true)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    expect(String(res.headers['content-type'])).toMatch(/javascript/)
+  })
+
+  it('a file too small to have been compressed goes plain, not compressed on the way', async () => {
+    const res = await get('/' + TINY, 'br, gzip')
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.rawPayload.equals(stored(TINY))).toBe(true)
+  })
+
+  it.each(['/', '/index.html', '/?e2e=1&launch=x'])('the page at %s is asked again every time, from its stored brotli', async (url) => {
+    const res = await get(url, 'gzip, br')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.rawPayload.equals(stored('index.html.br'))).toBe(true)
+  })
+})
+
+describe('JSON answers', () => {
+  it('are compressed above 1 KiB and go plain below', async () => {
+    const big = await get('/api/v1/banner?page=1&pageSize=10', 'br')
+    expect(big.headers['content-encoding']).toBe('br')
+    const plain = await get('/api/v1/banner?page=1&pageSize=10')
+    expect(plain.body.length).toBeGreaterThan(1024)
+    const small = await get('/api/v1/banner?page=1&pageSize=1', 'br')
+    expect(small.body.length).toBeLessThan(1024)
+    expect(small.headers['content-encoding']).toBeUndefined()
+  })
+})
