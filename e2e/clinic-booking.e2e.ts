@@ -1,0 +1,381 @@
+// Booking a clinic visit through the seven wizard steps, the clinic patient profile, and the bill and
+// payment screens, against the sandbox's clinic system.
+import type { Locator, Page } from '@playwright/test'
+import { DEMO, DEMO_PASSWORD, expect, expectAccessible, test, type AppDriver, type Sandbox } from './fixtures'
+
+test.use({ timezoneId: 'Asia/Hong_Kong' })
+
+const R = '/pages/to_kestrix/resveration/'
+const CLINIC_HOME = 'pages/to_kestrix/index/home'
+const STEP_KEYS = [2, 3, 4, 5, 6].map((n) => `set_reseration_data_${n}`)
+// A real 1 x 1 PNG: the upload endpoint looks at a picture's first bytes.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+type Member = Record<string, unknown> & { remember_token: string }
+
+async function api(sandbox: Sandbox, method: string, path: string, fields: Record<string, string>) {
+  const form = new URLSearchParams(fields).toString()
+  const res = await fetch(`${sandbox.url}/api/v1/${path}${method === 'GET' ? '?' + form : ''}`, {
+    method,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: method === 'GET' ? undefined : form,
+  })
+  return (await res.json()) as { code: number; message?: string; data: unknown }
+}
+
+/** A Hong Kong day, `ahead` days from today. */
+function hkDay(ahead: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Hong_Kong' }).format(Date.now() + ahead * 86_400_000)
+}
+
+interface Choice {
+  clinic: string
+  doctor: string
+  day: string
+  slot: string
+}
+
+/** A clinic, doctor, day and free slot the sandbox offers now, from `fromDay` days ahead on. */
+async function freeChoice(sandbox: Sandbox, member: Member, clinicId: number, fromDay = 1): Promise<Choice> {
+  const token = member.remember_token
+  const clinics = (await api(sandbox, 'GET', 'kestrix/clinic_list', { remember_token: token })).data as Array<{ id: number; name: string }>
+  const doctors = (await api(sandbox, 'POST', 'kestrix/doctor_list', { remember_token: token, clinic_id: String(clinicId) }))
+    .data as Array<{
+    id: number
+    cn_name: string
+  }>
+  for (let ahead = fromDay; ahead <= 7; ahead++) {
+    for (const d of doctors) {
+      const day = hkDay(ahead)
+      const slots = (
+        await api(sandbox, 'POST', 'kestrix/scheduling_list', {
+          remember_token: token,
+          clinicId: String(clinicId),
+          theDate: day,
+          doctorId: String(d.id),
+        })
+      ).data as Record<string, string> | null
+      const first = slots ? Object.values(slots)[0] : undefined
+      if (first) return { clinic: clinics.find((c) => c.id === clinicId)!.name, doctor: d.cn_name, day, slot: first }
+    }
+  }
+  throw new Error(`no free slot at clinic ${clinicId}`)
+}
+
+/** Cancels the member's current booking when it can still be cancelled, so a journey starts from the invitation. */
+async function cancelCurrent(sandbox: Sandbox, member: Member) {
+  const last = await api(sandbox, 'POST', 'kestrix/booking_list', { remember_token: member.remember_token, last: 'true' })
+  const booking = last.data as { kestrixBookingId?: string; status?: number } | null
+  if (booking?.kestrixBookingId && [1, 2].includes(Number(booking.status))) {
+    await api(sandbox, 'PUT', `kestrix/cancel_booking/${booking.kestrixBookingId}`, { remember_token: member.remember_token })
+  }
+}
+
+async function bookings(sandbox: Sandbox, member: Member) {
+  return (await api(sandbox, 'POST', 'kestrix/booking_list', { remember_token: member.remember_token, theDay: '' })).data as Array<{
+    appoPeriod: string
+    theDay: string
+    status: number
+  }>
+}
+
+/** Axe once the screens have finished sliding: colours measured mid-slide are not the screen's. */
+async function accessibleOnceStill(page: Page) {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+  )
+  await expectAccessible(page)
+}
+
+function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route.replace(/^\//, '')}"]`)
+}
+
+/** Waits for a wizard step on top, checks it with axe, and gives its screen. */
+async function step(app: AppDriver, n: number): Promise<Locator> {
+  const route = `pages/to_kestrix/resveration/resveration_${n}`
+  await app.waitForRoute(route)
+  const s = screen(app.page, route)
+  await expect(s.getByRole('heading', { level: 1 })).toBeVisible()
+  await accessibleOnceStill(app.page)
+  return s
+}
+
+async function next(s: Locator, text = '下一步') {
+  await s.getByRole('button', { name: text, exact: true }).click()
+}
+
+async function upload(page: Page, trigger: Locator, name: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await trigger.click()
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG })
+  await expect(page.getByText('上传中')).toBeHidden()
+}
+
+async function consent(app: AppDriver) {
+  const s = await step(app, 1)
+  await s.getByRole('checkbox', { name: '我將於診症時身處香港' }).click()
+  await s.getByRole('checkbox', { name: '我已閱讀並同意條款及細則和隱私政策' }).click()
+  await next(s)
+}
+
+async function chooseSlot(app: AppDriver, choice: Choice) {
+  const s = await step(app, 2)
+  await s.getByRole('combobox', { name: '診所' }).selectOption({ label: choice.clinic })
+  await s.getByLabel('預約日期').fill(choice.day)
+  await expect(s.getByRole('combobox', { name: '醫生' }).locator('option', { hasText: choice.doctor })).toHaveCount(1)
+  await s.getByRole('combobox', { name: '醫生' }).selectOption({ label: choice.doctor })
+  await expect(s.getByRole('combobox', { name: '預約時段' }).locator('option', { hasText: choice.slot })).toHaveCount(1)
+  await s.getByRole('combobox', { name: '預約時段' }).selectOption({ label: choice.slot })
+  await next(s)
+}
+
+async function symptomsOnsetAndBook(app: AppDriver) {
+  const s5 = await step(app, 5)
+  await s5.getByRole('checkbox', { name: '咳嗽', exact: true }).click()
+  await next(s5)
+  const s6 = await step(app, 6)
+  await s6.getByRole('radio', { name: '一天至一個星期內' }).click()
+  await next(s6)
+  const s7 = await step(app, 7)
+  await s7.getByRole('button', { name: '完成' }).click()
+  const dialog = app.page.getByRole('dialog', { name: '溫馨提示' })
+  await expect(dialog.getByText('預約已經創建成功，關閉彈框後，返回首頁')).toBeVisible()
+  await dialog.getByRole('button', { name: '確定' }).click()
+}
+
+async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate((keys) => keys.filter((k) => localStorage.getItem(k) !== null), STEP_KEYS)
+}
+
+test.describe('clinic booking', () => {
+  test.beforeEach(async ({ app }) => {
+    await app.seenOnboarding()
+  })
+
+  test('a first-time member books through all seven steps with an identity picture and two attachments', async ({ app, page, sandbox }) => {
+    const phone = '5' + String(Date.now() % 10_000_000).padStart(7, '0')
+    await sandbox.dev('/dev/members', { area_code: '852', phone, password: DEMO_PASSWORD })
+    const member = (await sandbox.login('852', phone)) as Member
+    const choice = await freeChoice(sandbox, member, 1)
+    await app.signedInAs(member)
+    await app.launch('/' + CLINIC_HOME)
+    await screen(page, CLINIC_HOME).getByRole('button', { name: '立即預約' }).click()
+
+    const console: string[] = []
+    page.on('console', (m) => console.push(m.text()))
+    const tokenAnswer = page.waitForResponse((r) => r.url().includes('kestrix/kestrix_gain_token'))
+    await consent(app)
+    await chooseSlot(app, choice)
+    const uploadToken = ((await (await tokenAnswer).json()) as { data: { data: { token: string } } }).data.data.token
+
+    const s3 = await step(app, 3)
+    await upload(page, s3.getByRole('button', { name: '上傳身份證件圖片' }), 'id-card.png')
+    await expect(s3.getByRole('img', { name: '身份證件圖片' })).toBeVisible()
+    await s3.getByPlaceholder('請輸入身份證件上的號碼').fill('Y1234567')
+    await s3.getByPlaceholder('請輸入身份證上中文全名').fill('張小芳')
+    await s3.getByRole('combobox', { name: '性別' }).selectOption({ label: '女' })
+    await s3.getByLabel('出生日期').fill('1992-07-08')
+    await s3.getByLabel('電話區號', { exact: true }).fill('852')
+    await s3.getByLabel('電話號碼', { exact: true }).fill(phone)
+    await upload(page, s3.getByRole('button', { name: '上傳附件' }), 'report-1.png')
+    await upload(page, s3.getByRole('button', { name: '上傳附件' }), 'report-2.png')
+    await expect(s3.getByRole('list', { name: '已上傳附件' }).getByRole('listitem')).toHaveCount(2)
+    await s3.getByPlaceholder('請輸入緊急聯絡人姓名').fill('張先生')
+    await s3.getByLabel('緊急聯絡人電話區號').fill('852')
+    await s3.getByLabel('緊急聯絡人電話', { exact: true }).fill('91234567')
+    await accessibleOnceStill(page)
+    await next(s3)
+
+    const s4 = await step(app, 4)
+    await s4.getByRole('combobox', { name: '行政區' }).selectOption({ label: '香港特別行政區' })
+    await s4.getByRole('combobox', { name: '地區' }).selectOption({ label: '屯門' })
+    await s4.getByRole('combobox', { name: '區域' }).selectOption({ label: '屯門' })
+    await s4.getByPlaceholder('請輸入具體地址').fill('屯門鄉事會路 2 號')
+    await next(s4)
+
+    await symptomsOnsetAndBook(app)
+    await app.waitForRoute(CLINIC_HOME)
+    const home = screen(page, CLINIC_HOME)
+    await expect(home.getByRole('heading', { name: `${choice.doctor}醫生` })).toBeVisible()
+    await expect(home.getByText(choice.day)).toBeVisible()
+    await expect(home.getByRole('button', { name: '查看詳情' })).toBeVisible()
+    expect(await storedKeys(page)).toEqual([])
+    const [made] = await bookings(sandbox, member)
+    expect(made).toMatchObject({ theDay: choice.day, appoPeriod: choice.slot, status: 1 })
+    expect(uploadToken.length).toBeGreaterThan(8)
+    expect(console.filter((line) => line.includes(uploadToken))).toEqual([])
+  })
+
+  test('the demo member rebooks with steps 3 and 4 prefilled from the last booking', async ({ app, page, sandbox }) => {
+    const member = (await sandbox.login(DEMO.chan.area, DEMO.chan.phone)) as Member
+    await cancelCurrent(sandbox, member)
+    const choice = await freeChoice(sandbox, member, 1, 2)
+    await app.signedInAs(member)
+    await app.launch('/' + CLINIC_HOME)
+    const home = screen(page, CLINIC_HOME)
+    await home.getByRole('button', { name: '立即預約' }).click()
+
+    await consent(app)
+    await chooseSlot(app, choice)
+    const s3 = await step(app, 3)
+    await expect(s3.getByPlaceholder('請輸入身份證件上的號碼')).toHaveValue('A123456(7)')
+    await expect(s3.getByPlaceholder('請輸入身份證上中文全名')).toHaveValue('陳大文')
+    await expect(s3.getByLabel('緊急聯絡人電話', { exact: true })).toHaveValue('91234567')
+    await next(s3)
+    const s4 = await step(app, 4)
+    await expect(s4.getByRole('combobox', { name: '地區' }).locator('option:checked')).toHaveText('灣仔')
+    await expect(s4.getByRole('combobox', { name: '區域' }).locator('option:checked')).toHaveText('銅鑼灣')
+    await expect(s4.getByPlaceholder('請輸入具體地址')).toHaveValue('軒尼詩道 500 號 18 樓 B 室')
+    await next(s4)
+    // back from step 5 keeps step 4 as the member left it
+    const s5 = await step(app, 5)
+    await s5.getByRole('button', { name: '上一步' }).click()
+    await step(app, 4)
+    await s4.getByPlaceholder('請輸入具體地址').fill('軒尼詩道 500 號 19 樓')
+    await next(s4)
+
+    await symptomsOnsetAndBook(app)
+    await app.waitForRoute(CLINIC_HOME)
+    await expect(home.getByRole('heading', { name: `${choice.doctor}醫生` })).toBeVisible()
+    const made = (await bookings(sandbox, member)).find((b) => b.theDay === choice.day && b.appoPeriod === choice.slot)
+    expect(made?.status).toBe(1)
+    const info = await page.evaluate(() => JSON.parse(localStorage.getItem('kestrix_user_info') ?? '{}') as Record<string, unknown>)
+    expect(info.residentialAddress).toBe('軒尼詩道 500 號 19 樓')
+  })
+
+  test('a profile edit shows in the next step 4', async ({ app, page, sandbox }) => {
+    const member = (await sandbox.login(DEMO.chan.area, DEMO.chan.phone)) as Member
+    await app.signedInAs(member)
+    await app.launch('/' + CLINIC_HOME)
+    const home = screen(page, CLINIC_HOME)
+    await expect(home.getByRole('button', { name: /立即預約|查看詳情/ })).toBeVisible()
+    await home.getByRole('button', { name: '檔案' }).click()
+
+    await app.waitForRoute('pages/to_kestrix/user_pager/user_index')
+    const hub = screen(page, 'pages/to_kestrix/user_pager/user_index')
+    await expect(hub.getByRole('button', { name: '聯繫客服' })).toBeVisible()
+    await accessibleOnceStill(page)
+    await hub.getByRole('button', { name: '个人资料' }).click()
+
+    await app.waitForRoute('pages/to_kestrix/user_pager/user_detail')
+    const form = screen(page, 'pages/to_kestrix/user_pager/user_detail')
+    await expect(form.getByRole('textbox', { name: '姓名' }).first()).toHaveValue('陳大文')
+    await expect(form.getByRole('combobox', { name: '分區' })).toBeDisabled()
+    await accessibleOnceStill(page)
+    await form.getByRole('button', { name: '編輯' }).click()
+    await form.getByRole('combobox', { name: '分區' }).selectOption({ label: '沙田' })
+    await expect(form.getByRole('combobox', { name: '地區' }).locator('option:checked')).toHaveText('選擇區域')
+    await form.getByRole('combobox', { name: '地區' }).selectOption({ label: '火炭' })
+    await form.getByRole('textbox', { name: '住宅地址' }).fill('火炭坳背灣街 8 號')
+    await accessibleOnceStill(page)
+    await form.getByRole('button', { name: '保存' }).click()
+    const saved = page.getByRole('dialog', { name: '修改提示' })
+    await expect(saved.getByText('您已經修改提交成功')).toBeVisible()
+    await saved.getByRole('button', { name: '確定' }).click()
+    await app.waitForRoute('pages/to_kestrix/user_pager/user_index')
+
+    await app.launch(R + 'resveration_4')
+    const s4 = await step(app, 4)
+    await expect(s4.getByRole('combobox', { name: '地區' }).locator('option:checked')).toHaveText('沙田')
+    await expect(s4.getByRole('combobox', { name: '區域' }).locator('option:checked')).toHaveText('火炭')
+    await expect(s4.getByPlaceholder('請輸入具體地址')).toHaveValue('火炭坳背灣街 8 號')
+  })
+
+  test('a lost network and a refusal at "完成" keep the draft, and the retry books', async ({ app, page, sandbox }) => {
+    const member = (await sandbox.login(DEMO.lee.area, DEMO.lee.phone)) as Member
+    const clinics = (await api(sandbox, 'GET', 'kestrix/clinic_list', { remember_token: member.remember_token })).data as Array<{
+      id: number
+    }>
+    const clinicId = clinics[1].id
+    const choice = await freeChoice(sandbox, member, clinicId, 3)
+    const doctors = (
+      await api(sandbox, 'POST', 'kestrix/doctor_list', { remember_token: member.remember_token, clinic_id: String(clinicId) })
+    ).data as Array<{ id: number; cn_name: string }>
+    const records = {
+      set_reseration_data_2: {
+        remember_token: member.remember_token,
+        clinicId,
+        theDay: choice.day,
+        doctorId: doctors.find((d) => d.cn_name === choice.doctor)!.id,
+        appoPeriod: choice.slot,
+      },
+      set_reseration_data_3: {
+        idNumber: 'B234567(8)',
+        name: '李小紅',
+        genderCode: 1,
+        dateOfBirth: '1990-03-03',
+        mobileRegionNo: '86',
+        mobileNo: '13800138000',
+        ecName: '李先生',
+        ecMobileRegionNo: '86',
+        ecMobileNo: '13800138001',
+        idNumberImg: 'null',
+        attachment: '',
+      },
+      set_reseration_data_4: {
+        residentialRegion: '香港特別行政區',
+        residentialDistrictId: '葵青',
+        residentialAreaId: '青衣',
+        residentialAddress: '青衣路 1 號',
+      },
+      set_reseration_data_5: { symptom: '發熱,', elseSymptom: '' },
+      set_reseration_data_6: { diseaseTime: '少於一天' },
+    }
+    await app.signedInAs(member)
+    await app.launch('/' + CLINIC_HOME)
+    await page.evaluate((r) => Object.entries(r).forEach(([k, v]) => localStorage.setItem(k, JSON.stringify(v))), records)
+    await app.launch(R + 'resveration_7')
+    const s7 = await step(app, 7)
+
+    await page.route('**/api/v1/kestrix/booking', (route) => route.abort('internetdisconnected'))
+    await s7.getByRole('button', { name: '完成' }).click()
+    await expect(page.getByText('網絡請求失敗，請檢查')).toBeVisible()
+    expect(await storedKeys(page)).toEqual(STEP_KEYS)
+
+    await page.unroute('**/api/v1/kestrix/booking')
+    await page.route('**/api/v1/kestrix/booking', (route) =>
+      route.fulfill({ status: 400, json: { code: 400, message: '該時段已被預約，請選擇其他時段', data: null } }),
+    )
+    await s7.getByRole('button', { name: '完成' }).click()
+    await expect(page.getByText('該時段已被預約，請選擇其他時段')).toBeVisible()
+    expect(await storedKeys(page)).toEqual(STEP_KEYS)
+    expect((await bookings(sandbox, member)).some((b) => b.appoPeriod === choice.slot && b.theDay === choice.day)).toBe(false)
+
+    await page.unroute('**/api/v1/kestrix/booking')
+    let sent = 0
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/v1/kestrix/booking')) sent++
+    })
+    // two quick presses make one booking
+    await s7.getByRole('button', { name: '完成' }).dblclick()
+    await expect(page.getByRole('dialog', { name: '溫馨提示' })).toBeVisible()
+    expect(sent).toBe(1)
+    expect(await storedKeys(page)).toEqual([])
+    const made = (await bookings(sandbox, member)).filter((b) => b.appoPeriod === choice.slot && b.theDay === choice.day)
+    expect(made).toHaveLength(1)
+  })
+
+  test('the bill opens the payment screen, where "付款" does nothing', async ({ app, page }) => {
+    await app.launch(R + 'order_paymen')
+    const bill = screen(page, 'pages/to_kestrix/resveration/order_paymen')
+    await expect(bill.getByRole('heading', { name: '賬單' })).toBeVisible()
+    await expect(bill.getByText('$300')).toBeVisible()
+    await expect(bill.getByRole('checkbox', { name: '储存信用卡资料作将来诊所预约之用' })).toBeChecked()
+    await expect(bill.getByText(/^免責聲明當你收到你成功預約的通知後/)).toBeVisible()
+    await accessibleOnceStill(page)
+    await bill.getByRole('button', { name: '下一步' }).click()
+
+    await app.waitForRoute('pages/to_kestrix/resveration/order_pay')
+    const pay = screen(page, 'pages/to_kestrix/resveration/order_pay')
+    await expect(pay.getByText('20220825999516')).toBeVisible()
+    await expect(pay.getByRole('checkbox', { name: 'PayPal' })).toBeChecked()
+    await accessibleOnceStill(page)
+    await pay.getByRole('button', { name: '付款' }).click()
+    expect((await app.routes()).at(-1)).toBe('pages/to_kestrix/resveration/order_pay')
+    await pay.getByRole('button', { name: '上一步' }).click()
+    await app.waitForRoute('pages/to_kestrix/resveration/order_paymen')
+  })
+})
