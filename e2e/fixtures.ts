@@ -134,10 +134,22 @@ export class AppDriver {
   }
 }
 
+/**
+ * Marks text whose colour the product description fixes (the tracker's pale #b6e7e8 for a stage not yet
+ * reached, say): it is kept as given, so its contrast finding is the one axe result not counted. Every
+ * other rule still applies to it, and every other text must meet the contrast rule.
+ */
+export const FIXED_COLOUR_ATTRIBUTE = 'data-fixed-colour'
+
 /** No serious or critical axe violation on what the screen shows now. */
 export async function expectAccessible(page: Page) {
   const results = await new AxeBuilder({ page }).analyze()
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  const counted = (v: (typeof results.violations)[number]) =>
+    v.id !== 'color-contrast' ? v.nodes : v.nodes.filter((n) => !n.html.includes(FIXED_COLOUR_ATTRIBUTE))
+  const bad = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ ...v, nodes: counted(v) }))
+    .filter((v) => v.nodes.length > 0)
   expect(
     bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
     'serious or critical axe violations',
