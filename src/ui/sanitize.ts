@@ -1,9 +1,13 @@
 // HTML from the backend made safe to render: DOMPurify removes scripts, event-handler attributes and
 // unsafe URLs; our hook also drops any href that still names the javascript: scheme (entities and
 // whitespace folded) and makes remaining links open a new tab, so a tap never replaces the app itself.
+// Elements that reach outside the body or the page are dropped whole: a style sheet can @import or
+// url() any address and restyle the whole app, and link, meta and base change what the page loads.
 import DOMPurify from 'dompurify'
 
 let hooked = false
+
+const FORBIDDEN = ['form', 'style', 'link', 'meta', 'base']
 
 function isScriptUrl(value: string): boolean {
   // Browsers ignore control characters and whitespace inside a scheme; compare the folded text.
@@ -29,6 +33,7 @@ function install(): void {
 
 export function sanitizeHtml(html: string): string {
   install()
-  // A form would submit by replacing the whole app page; its fields stay as plain content.
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, ADD_ATTR: ['target'], FORBID_TAGS: ['form'] })
+  // A form would submit by replacing the whole app page; its fields stay as plain content. Inline style
+  // attributes stay: they shape only their own element.
+  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, ADD_ATTR: ['target'], FORBID_TAGS: FORBIDDEN })
 }
