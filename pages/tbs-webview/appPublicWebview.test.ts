@@ -80,3 +80,32 @@ describe('messages posted by the loaded page', () => {
     expect(h.app.ui.toasts()).toEqual([])
   })
 })
+
+describe('which window may post', () => {
+  const frameWindow = { name: 'the loaded page' }
+
+  it.each([
+    ['another window', { name: 'another tab' }],
+    ['no window at all', null],
+    ['the app itself', undefined],
+  ])('a record from %s is ignored', async (_case, source) => {
+    const h = await open(encodeURIComponent('https://a.test/'), BELOW)
+    await h.page.onFrameMessage(source, frameWindow, { action: 'exit_web' })
+    await h.settle()
+    expect(h.routes()).toEqual([...BELOW, 'pages/tbs-webview/appPublicWebview'])
+  })
+
+  it('a record from the loaded page is acted on', async () => {
+    const h = await open(encodeURIComponent('https://a.test/'), BELOW)
+    await h.page.onFrameMessage(frameWindow, frameWindow, { action: 'exit_web' })
+    await h.settle()
+    expect(h.routes()).toEqual(BELOW)
+  })
+
+  it('nothing is acted on before the frame exists', async () => {
+    const h = await open(encodeURIComponent('javascript:alert(1)'), BELOW)
+    await h.page.onFrameMessage(undefined, undefined, { action: 'exit_web' })
+    await h.settle()
+    expect(h.routes()).toEqual([...BELOW, 'pages/tbs-webview/appPublicWebview'])
+  })
+})

@@ -56,6 +56,16 @@ export default class AppPublicWebviewPage extends Page<AppPublicWebviewData> {
     if (!this.data.frameUrl) this.app.log.error('web view refused an address that is not an http or https page', LOCATION)
   }
 
+  /**
+   * A message event as the window received it. Any window can post to the app (another tab, a frame
+   * inside the loaded page, an opener); only the page this view loaded, whose window is `frameWindow`,
+   * may close it or send the member home.
+   */
+  onFrameMessage(source: unknown, frameWindow: unknown, data: unknown): Promise<boolean> | undefined {
+    if (source === null || source === undefined || source !== frameWindow) return undefined
+    return this.handleMessage([data])
+  }
+
   /** The records the loaded page posted in one message; only the first one is looked at. */
   handleMessage(posted: unknown): Promise<boolean> | undefined {
     const action = firstRecord(posted)?.action
