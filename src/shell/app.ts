@@ -11,6 +11,7 @@ import { EventBus, type EventOwner } from './events'
 import { CustomerServiceBridge } from './customerService'
 import { createLogger, type Logger } from './log'
 import type { AppServices, PageClass, PageContext, PageTimers, Query } from './page'
+import type { ShellHost, ShellPart } from './parts'
 import { loadPageClass, type RouteEntry } from './registry'
 import { settings } from './settings'
 import { resolvePath } from './routes'
@@ -32,14 +33,9 @@ export interface ApplicationOptions {
   consultApiBase?: string
 }
 
-/** A part of the shell that starts with the app (customer-service bridge, version check, ...). */
-export interface ShellPart {
-  name: string
-  onLaunch?(): void
-  onShow?(): void
-}
+export type { ShellPart } from './parts'
 
-export class Application {
+export class Application implements ShellHost {
   readonly logger: Logger
   readonly store: KeyValueStore
   readonly events = new EventBus()

@@ -5,14 +5,14 @@ import type { CustomerServicePort, DevicePort, PermissionAnswer, ServiceOptions 
 import { storage_stutas_key } from '../store/keys'
 import { isSignedIn, type LoginRecord, type UserCopy } from '../store/login'
 import type { KeyValueStore } from '../store/store'
-import type { Application, ShellPart } from './app'
-import type { PageEvents } from './page'
+import type { EventBus } from './events'
+import type { ShellHost, ShellPart } from './parts'
+import { webViewRoute } from './routes'
 import { settings, webPage } from './settings'
 import type { UiService } from './ui'
 
 const LOCATION = 'src/shell/customerService'
 
-import { webViewRoute } from './routes'
 export const OPEN_SERVICE_EVENT = 'testOpenService'
 export const UNREAD_EVENT = 'serveAddMesg'
 export const PROPOSAL_ROUTE = '/pages/self_setting_proposal/proposal'
@@ -47,7 +47,6 @@ export interface ServiceCase {
   [field: string]: unknown
 }
 
-/** The in-app web view's route for an address, which travels percent-encoded as its url parameter. */
 /** The identity the module receives: four key/value entries in a fixed order, as JSON text. */
 export function identityText(user: Partial<LoginRecord>): string {
   return JSON.stringify([
@@ -140,7 +139,7 @@ export class CustomerServiceBridge implements ShellPart {
 
   private listening = false
 
-  constructor(private app: Application) {}
+  constructor(private app: ShellHost) {}
 
   private get module(): CustomerServicePort {
     return this.app.platform.customerService
@@ -286,7 +285,7 @@ export const PERMISSION_DIALOG = {
 /** What the gate needs from a screen; a page object provides all of it through its context. */
 export interface GateContext {
   readonly store: KeyValueStore
-  readonly events: Pick<PageEvents, 'emit'>
+  readonly events: Pick<EventBus, 'emit'>
   readonly ui: UiService
   readonly device: DevicePort
 }

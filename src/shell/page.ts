@@ -8,11 +8,12 @@ import type { KeyValueStore } from '../store/store'
 import type { CustomerServiceBridge } from './customerService'
 import type { EventHandler } from './events'
 import type { Logger } from './log'
+import type { Query } from './routes'
 import { refusalToast, successBody, Turns, type RefusalOptions } from './outcome'
 import type { UiService } from './ui'
 import type { VersionCheck } from './versionCheck'
 
-export type Query = Record<string, string>
+export type { Query } from './routes'
 
 export interface Navigator {
   navigateTo(url: string): Promise<boolean>

@@ -1,5 +1,7 @@
 // Route texts: "path?key=value&key=value". Query values stay raw text; screens decode what they need.
-import type { Query } from './page'
+
+/** A route's query values, as raw text. */
+export type Query = Record<string, string>
 
 export function parseRoute(url: string): { path: string; query: Query } {
   const at = url.indexOf('?')

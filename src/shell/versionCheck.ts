@@ -3,7 +3,7 @@
 import type { Catalogue } from '../api/catalogue'
 import { bodyOf } from '../api/request'
 import type { DownloadResult, InstallResult } from '../platform/ports'
-import type { Application, ShellPart } from './app'
+import type { ShellHost, ShellPart } from './parts'
 import { settings } from './settings'
 import type { UiService } from './ui'
 
@@ -37,7 +37,7 @@ export function sameVersion(a: unknown, b: unknown): boolean {
 export class VersionCheck implements ShellPart {
   readonly name = 'versionCheck'
 
-  constructor(private app: Application) {}
+  constructor(private app: ShellHost) {}
 
   /**
    * Whether the backend's package version differs from the installed one. Pass the screen's own
