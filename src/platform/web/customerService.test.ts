@@ -3,6 +3,7 @@ import { RecordingConsole, ScriptedHttp } from '../../../test/fakePlatform'
 import { flush } from '../../../test/harness'
 import { caseServiceOptions, type ServiceCase } from '../../shell/customerService'
 import { createLogger } from '../../shell/log'
+import type { UserCopy } from '../../store/login'
 import { createWebCustomerService, messageParts, POLL_MS } from './customerService'
 
 const envelope = (code: number, data: unknown = null) => ({
@@ -11,10 +12,10 @@ const envelope = (code: number, data: unknown = null) => ({
   bodyText: JSON.stringify({ code, message: '', data }),
 })
 
-function setup(token: string | undefined = 'tok-7') {
+function setup(record: UserCopy | null = { id: 7, remember_token: 'tok-7', name: '陳大文', phone: '61234567' }) {
   const http = new ScriptedHttp()
   const console = new RecordingConsole()
-  const service = createWebCustomerService({ http, base: '/', logger: createLogger(console), memberToken: () => token })
+  const service = createWebCustomerService({ http, base: '/', logger: createLogger(console), member: () => record ?? undefined })
   const unread: number[] = []
   return { http, console, service, unread }
 }
@@ -129,12 +130,63 @@ describe('the chat sheet', () => {
     })
   })
 
-  it('opens plainly without a card, and says so when no identity is set', () => {
-    const s = setup()
+  it('opens plainly without a card, and tells a signed-out visitor to sign in', async () => {
+    const s = setup(null)
     s.service.openServiceActivity({ title: '我的客服', source: { title: '我的客服' } })
+    await flush()
     expect(s.service.state.card).toBeNull()
     expect(s.service.state.notice).toBe('登入後即可與客服對話')
+    expect(s.service.state.signedIn).toBe(false)
     expect(s.http.sent).toEqual([])
+  })
+
+  it('gives a signed-in member without a name a session under the phone number and lets them write', async () => {
+    const s = setup({
+      id: 9,
+      remember_token: 'tok-9',
+      name: null as unknown as string,
+      phone: '62345678',
+      email: null as unknown as string,
+    })
+    s.http.on('cs/session', envelope(200, { session: 'sess-9', unread: 0 }))
+    s.http.on('cs/messages', envelope(200, { messages: [], unread: 0 }))
+    s.http.on('cs/read', envelope(200, { unread: 0 }))
+    s.service.openServiceActivity({ title: '我的客服', source: { title: '我的客服' } })
+    await flush()
+    const sent = s.http.to('cs/session')[0].fields
+    expect(sent).toMatchObject({ remember_token: 'tok-9', userId: '9' })
+    expect(JSON.parse(sent.data)).toEqual([
+      { key: 'real_name', value: '62345678' },
+      { key: 'mobile_phone', value: '62345678' },
+      { key: 'email', value: null },
+      { key: 'avatar', value: null },
+    ])
+    expect(s.service.state.signedIn).toBe(true)
+    expect(s.service.state.notice).toBe('')
+    s.http.on('cs/messages', (req) => envelope(200, req.method === 'POST' ? { unread: 1 } : { messages: [], unread: 1 }))
+    s.service.state.draft = '你好'
+    await s.service.send()
+    expect(s.http.to('cs/messages').find((r) => r.method === 'POST')!.fields).toEqual({ session: 'sess-9', text: '你好' })
+  })
+
+  it.each([
+    ['an empty name', '[{"key":"real_name","value":""},{"key":"mobile_phone","value":"62345678"}]', '62345678'],
+    ['a name', '[{"key":"real_name","value":"陳大文"}]', '陳大文'],
+  ])('signs in an identity with %s under %s', async (_case, data, shown) => {
+    const s = setup({ id: 7, remember_token: 'tok-7', phone: '62345678' })
+    s.http.on('cs/session', envelope(200, { session: 'sess-1', unread: 0 }))
+    s.service.setUserInfo({ userId: '7', data }, () => undefined)
+    await flush()
+    expect(JSON.parse(s.http.to('cs/session')[0].fields.data)[0]).toEqual({ key: 'real_name', value: shown })
+  })
+
+  it('says the chat could not be reached when the session cannot be opened', async () => {
+    const s = setup({ id: 9, remember_token: 'tok-9', phone: '62345678' })
+    s.http.on('cs/session', { kind: 'error' as const, error: 'offline' })
+    s.service.openServiceActivity({ title: '我的客服' })
+    await flush()
+    expect(s.service.state.signedIn).toBe(false)
+    expect(s.service.state.notice).toBe('發送失敗，請稍後再試')
   })
 
   it("sends the draft, then shows the conversation with the agent's link as its own part", async () => {
@@ -184,7 +236,7 @@ describe('the chat sheet', () => {
   })
 
   it("a tapped link goes only to the app's handler, and closes the sheet once the app asked for that", async () => {
-    const s = setup()
+    const s = setup(null)
     const tapped: string[] = []
     s.service.updateOptions({}, (link) => {
       tapped.push(link)

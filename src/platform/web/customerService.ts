@@ -2,6 +2,8 @@
 // the sandbox's customer-service service under "<base>cs/". openServiceActivity opens a chat sheet over
 // the app (src/ui/ChatSheet.vue draws `state`); while signed in and the sheet is closed, the unread count
 // is polled and reported to the listener. Links in agent messages go to the app's link handler only.
+import { identityText } from '../../shell/customerService'
+import type { UserCopy } from '../../store/login'
 import type { CustomerServicePort, HttpPort, HttpResult, ServiceOptions } from '../ports'
 import { newChatState, type ChatCard, type ChatState, type MessagePart } from './chatState'
 
@@ -10,8 +12,11 @@ export interface WebCustomerServiceOptions {
   /** Where the sandbox's "cs/" paths live; "/" when the sandbox serves the app. Ends with "/". */
   base?: string
   logger: { log(message: string, location: string): void; error(message: string, location: string): void }
-  /** The signed-in member's remember_token: the service checks the identity's userId against it. */
-  memberToken(): string | undefined
+  /**
+   * The stored sign-in record: its remember_token lets the service check the identity's userId, and a
+   * signed-in member the app gave no identity (a record without a name) still gets a session.
+   */
+  member(): UserCopy | undefined
   pollMs?: number
   timeoutMs?: number
   /** The sheet's state, when someone else made it before the stand-in loaded. */
@@ -97,6 +102,26 @@ function envelopeOf(result: HttpResult): Envelope | undefined {
 }
 
 const codeIs = (env: Envelope | undefined, code: number) => env !== undefined && String(env.code ?? '').trim() === String(code)
+
+const blank = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
+
+/**
+ * The identity text with the phone number as the display name when the record has no name: a newly
+ * registered member has none until the profile is filled in, and is signed in all the same.
+ */
+export function namedIdentity(text: string, phone: unknown): string {
+  if (blank(phone)) return text
+  try {
+    const entries: unknown = JSON.parse(text)
+    if (!Array.isArray(entries)) return text
+    const name = entries.find((e: { key?: unknown } | null) => e?.key === 'real_name') as { value?: unknown } | undefined
+    if (!name || !blank(name.value)) return text
+    name.value = String(phone)
+    return JSON.stringify(entries)
+  } catch {
+    return text
+  }
+}
 
 export function createWebCustomerService(options: WebCustomerServiceOptions): WebCustomerService {
   const base = options.base ?? '/'
@@ -194,6 +219,36 @@ export function createWebCustomerService(options: WebCustomerServiceOptions): We
     }
   }
 
+  function openSession(userId: string, identity: string): Promise<HttpResult> {
+    const member = options.member()
+    const fields: Record<string, string> = { userId, data: namedIdentity(identity, member?.phone) }
+    if (typeof member?.remember_token === 'string' && member.remember_token) fields.remember_token = member.remember_token
+    return post('cs/session', fields)
+  }
+
+  /** The chat opened for a signed-in member the app gave no identity: the session is made from the record. */
+  async function sessionFromRecord(): Promise<void> {
+    const member = options.member()
+    if (!member?.remember_token || member.id === undefined || member.id === null) {
+      state.notice = NOT_SIGNED_IN_NOTICE
+      return
+    }
+    state.loading = true
+    const env = envelopeOf(await openSession(String(member.id), identityText(member)))
+    state.loading = false
+    if (session) return
+    if (!codeIs(env, 200) || typeof env?.data?.session !== 'string') {
+      logger.error('customer-service session could not be opened for the signed-in member', LOCATION)
+      state.notice = env ? NOT_SIGNED_IN_NOTICE : SEND_FAILED_NOTICE
+      return
+    }
+    session = env.data.session
+    state.signedIn = true
+    state.notice = ''
+    schedule()
+    await loadConversation()
+  }
+
   async function sendMessage(text: string, card?: ChatCard): Promise<boolean> {
     const current = session
     if (!current) {
@@ -228,10 +283,7 @@ export function createWebCustomerService(options: WebCustomerServiceOptions): We
 
     setUserInfo(info, done) {
       void (async () => {
-        const fields: Record<string, string> = { userId: info.userId, data: info.data }
-        const token = options.memberToken()
-        if (token) fields.remember_token = token
-        const result = await post('cs/session', fields)
+        const result = await openSession(info.userId, info.data)
         const env = envelopeOf(result)
         if (!env) {
           logger.error('customer-service sign-in failed: no answer', LOCATION)
@@ -271,10 +323,10 @@ export function createWebCustomerService(options: WebCustomerServiceOptions): We
       state.title = textOf(opts.title) || '客服'
       state.card = cardOf(opts)
       state.messages = session ? state.messages : []
-      state.notice = session ? '' : NOT_SIGNED_IN_NOTICE
+      state.notice = ''
       state.open = true
       schedule()
-      void loadConversation()
+      void (session ? loadConversation() : sessionFromRecord())
     },
 
     logout() {

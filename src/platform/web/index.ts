@@ -1,6 +1,7 @@
 // The browser platform: every port of src/platform/ports.ts on web APIs. The customer-service module is
 // the in-app chat stand-in, handed out as well so the runtime can draw its sheet.
 import { storage_stutas_key } from '../../store/keys'
+import type { UserCopy } from '../../store/login'
 import type { Platform, UpdaterPort } from '../ports'
 import { createBrowserEnv } from './browserEnv'
 import { BrowserConsole } from './console'
@@ -18,12 +19,12 @@ export interface WebPlatform extends Platform {
   files: BlobRegistry
 }
 
-function rememberToken(storage: LocalStorage): string | undefined {
+function storedMember(storage: LocalStorage): UserCopy | undefined {
   const text = storage.getItem(storage_stutas_key.login_key)
   if (!text) return undefined
   try {
-    const record = JSON.parse(text) as { remember_token?: unknown } | null
-    return typeof record?.remember_token === 'string' && record.remember_token ? record.remember_token : undefined
+    const record = JSON.parse(text) as UserCopy | null
+    return record && typeof record === 'object' ? record : undefined
   } catch {
     return undefined
   }
@@ -40,7 +41,7 @@ export function createWebPlatform(): WebPlatform {
     http,
     base: settings.webBase,
     logger: { log: (m, at) => log('log', m, at), error: (m, at) => log('error', m, at) },
-    memberToken: () => rememberToken(storage),
+    member: () => storedMember(storage),
   })
   // Installing is rare; its code loads when an update arrives.
   const updater: UpdaterPort = {

@@ -15,7 +15,12 @@ describe('the customer-service port that loads the stand-in on first use', () =>
     http.on('cs/session', envelope(200, { session: 'sess-1', unread: 3 }))
     http.on('cs/messages', envelope(200, { messages: [{ id: 1, sender: 'agent', text: '你好', created_at: '10:00' }] }))
     http.on('cs/read', envelope(200))
-    const port = createLazyCustomerService({ http, base: '/', logger: createLogger(new RecordingConsole()), memberToken: () => 'tok-7' })
+    const port = createLazyCustomerService({
+      http,
+      base: '/',
+      logger: createLogger(new RecordingConsole()),
+      member: () => ({ remember_token: 'tok-7' }),
+    })
     const state = port.state
     const codes: Array<number | string> = []
     const unread: number[] = []
