@@ -1,9 +1,12 @@
 // Members, sessions and SMS codes: registration and password reset with a code from the development
 // outbox, login with throttling, password change, profile update, push binding, statistics, feedback.
-import { randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, randomInt, randomUUID, scrypt, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { storableAddress } from './addresses.js'
+import { digest } from './clinic/shared.js'
+import { SMS_PER_NUMBER_PER_DAY } from './guards.js'
 import { DEMO_MEMBERS, ok, type MemberRow, type ServerDeps } from './deps.js'
 import {
   EMAIL_RULE,
@@ -28,8 +31,29 @@ export const SMS_RESEND_MS = 59_000
 export const SMS_MAX_TRIES = 5
 export const LOGIN_MAX_FAILURES = 5
 export const LOGIN_WINDOW_MS = 10 * 60_000
+export const DAY_MS = 24 * 3600_000
+/** How often rows that can no longer count (old failures, ended sessions, old codes) are removed. */
+export const SWEEP_MS = 10 * 60_000
+
+/**
+ * Removes what no rule reads any more: password failures older than the window (unknown numbers'
+ * included, which no login ever clears), ended sessions of members and of the chat, day-old codes.
+ */
+export function sweepExpired(db: Database.Database, now: number): void {
+  db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS)
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+  db.prepare('DELETE FROM cs_sessions WHERE expires_at <= ?').run(now)
+  db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(now - DAY_MS)
+}
+
+/** Drops a table made before its tokens were kept as digests: the clear tokens in it go with it. */
+export function dropClearTokenTable(db: Database.Database, table: string): void {
+  const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]
+  if (columns.some((c) => c.name === 'token')) db.exec(`DROP TABLE ${table}`)
+}
 
 export function accountSchema(db: Database.Database): void {
+  dropClearTokenTable(db, 'sessions')
   db.exec(`
     CREATE TABLE IF NOT EXISTS members (
       id INTEGER PRIMARY KEY, uuid TEXT NOT NULL UNIQUE, area_code TEXT NOT NULL, phone TEXT NOT NULL,
@@ -37,7 +61,7 @@ export function accountSchema(db: Database.Database): void {
       sex INTEGER NOT NULL DEFAULT 1, birthday TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL,
       UNIQUE (area_code, phone));
     CREATE TABLE IF NOT EXISTS sessions (
-      token TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id),
+      token_digest TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id),
       created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS sms_codes (
       id INTEGER PRIMARY KEY, area_code TEXT NOT NULL, phone TEXT NOT NULL, purpose TEXT NOT NULL,
@@ -53,17 +77,21 @@ export function accountSchema(db: Database.Database): void {
   `)
 }
 
-export function hashPassword(password: string): string {
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
+
+// Hashing runs in libuv's thread pool: about 50 ms of work each, which on the request thread would
+// stall every other request while a member signs in.
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, 32)
+  const hash = await scryptAsync(password, salt, 32)
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltHex, hashHex] = stored.split('$')
   if (scheme !== 'scrypt' || !saltHex || !hashHex) return false
   const expected = Buffer.from(hashHex, 'hex')
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length)
+  const actual = await scryptAsync(password, Buffer.from(saltHex, 'hex'), expected.length)
   return timingSafeEqual(actual, expected)
 }
 
@@ -89,13 +117,12 @@ export const DEMO_MEMBER_ROWS = [
   { id: DEMO_MEMBERS.empty, area_code: '852', phone: '62345678', name: null, email: null, sex: 1, birthday: '' },
 ] as const
 
-export function seedMembers(deps: ServerDeps): void {
+/** Seeds the demo members; `passwordHash` is the demo password's hash, made before the seeding transaction. */
+export function seedMembers(deps: ServerDeps, passwordHash: string): void {
   const insert = deps.db.prepare(
     `INSERT INTO members (id, uuid, area_code, phone, password_hash, name, email, avatar, sex, birthday, created_at)
      VALUES (@id, @uuid, @area_code, @phone, @password_hash, @name, @email, @avatar, @sex, @birthday, @created_at)`,
   )
-  // one hash for all three: the seeded members share the demo password
-  const passwordHash = hashPassword(deps.options.demoPassword)
   for (const m of DEMO_MEMBER_ROWS) {
     insert.run({
       ...m,
@@ -114,11 +141,11 @@ export function makeMemberByToken(db: Database.Database, clock: { now(): number 
     `SELECT ${MEMBER_COLUMNS.split(', ')
       .map((c) => 'm.' + c)
       .join(', ')}
-       FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ? AND s.expires_at > ?`,
+       FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_digest = ? AND s.expires_at > ?`,
   )
   return (token: unknown): MemberRow | undefined => {
     if (typeof token !== 'string' || token.length < 16 || token.length > 128) return undefined
-    return stmt.get(token, clock.now()) as MemberRow | undefined
+    return stmt.get(digest(token), clock.now()) as MemberRow | undefined
   }
 }
 
@@ -159,6 +186,7 @@ function readNumber(fields: Record<string, unknown>) {
 function readNewPassword(fields: Record<string, unknown>, name: string): string {
   const raw = fields[name]
   if (typeof raw !== 'string' || raw.length === 0) throw new Refusal('請輸入密碼')
+  if (raw.trim() === '') throw new Refusal('密碼不能只有空格')
   if (raw.length < 7) throw new Refusal('密碼長度最少7位數')
   if (raw.length > 64) throw new Refusal('密碼過長')
   return raw
@@ -178,8 +206,9 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
   )
   const insertSms = db.prepare(`INSERT INTO sms_codes (area_code, phone, purpose, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`)
   const addTry = db.prepare(`UPDATE sms_codes SET tries = tries + 1 WHERE id = ?`)
-  const consume = db.prepare(`UPDATE sms_codes SET consumed = 1 WHERE id = ?`)
-  const insertSession = db.prepare(`INSERT INTO sessions (token, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)`)
+  const consume = db.prepare(`UPDATE sms_codes SET consumed = 1 WHERE id = ? AND consumed = 0`)
+  const smsToday = db.prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE area_code = ? AND phone = ? AND sent_at > ?`)
+  const insertSession = db.prepare(`INSERT INTO sessions (token_digest, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)`)
   const recentFailures = db.prepare(`SELECT COUNT(*) AS n FROM login_failures WHERE area_code = ? AND phone = ? AND at > ?`)
   const insertFailure = db.prepare(`INSERT INTO login_failures (area_code, phone, at) VALUES (?, ?, ?)`)
   const clearFailures = db.prepare(`DELETE FROM login_failures WHERE area_code = ? AND phone = ?`)
@@ -187,6 +216,55 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
     `INSERT INTO push_bindings (member_id, cid, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (member_id) DO UPDATE SET cid = excluded.cid, updated_at = excluded.updated_at`,
   )
+
+  const sweep = setInterval(() => {
+    try {
+      sweepExpired(db, clock.now())
+    } catch (error) {
+      // a database closed during shutdown must not take the process down
+      console.error(`[error] server/src/accounts: sweep failed: ${(error as Error).message}`)
+    }
+  }, SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
+  /** Password checks under way per number: they count against the limit until they are decided. */
+  const checking = new Map<string, number>()
+
+  /**
+   * Checks a member's password within the failure limit of their number. A check takes a while in
+   * the thread pool, so the ones still running count as failures until they end: a burst of parallel
+   * guesses gets no more tries than guesses one after another.
+   */
+  async function checkPassword(area_code: string, phone: string, password: string, stored: string | undefined, tooMany: string) {
+    const key = `${area_code} ${phone}`
+    const running = checking.get(key) ?? 0
+    const failures = (recentFailures.get(area_code, phone, clock.now() - LOGIN_WINDOW_MS) as { n: number }).n
+    if (failures + running >= LOGIN_MAX_FAILURES) throw new Refusal(tooMany, 429)
+    checking.set(key, running + 1)
+    let right = false
+    try {
+      right = stored !== undefined && password.length <= 64 && (await verifyPassword(password, stored))
+    } finally {
+      const left = (checking.get(key) ?? 1) - 1
+      if (left > 0) checking.set(key, left)
+      else checking.delete(key)
+    }
+    if (right) clearFailures.run(area_code, phone)
+    else insertFailure.run(area_code, phone, clock.now())
+    return right
+  }
+
+  /** A new member, unless the number was registered while the password was being hashed. */
+  function addMember(area_code: string, phone: string, passwordHash: string): void {
+    if (memberByNumber.get(area_code, phone)) throw new Refusal('該手機號碼已註冊')
+    insertNewMember.run(randomUUID(), area_code, phone, passwordHash, formatTime(clock.now()))
+  }
+
+  /** Uses up a checked code; a code another request used meanwhile counts as none. */
+  function useCode(codeId: number): void {
+    if (consume.run(codeId).changes !== 1) throw new Refusal('請先獲取驗證碼')
+  }
 
   /** Checks a code against the latest one sent for the purpose; a right code is used up. */
   function checkCode(area_code: string, phone: string, purpose: string, given: string): number {
@@ -214,10 +292,14 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
     const last = lastSms.get(area_code, phone) as { sent_at: number } | undefined
     const now = clock.now()
     if (last && now - last.sent_at < SMS_RESEND_MS) throw new Refusal('請求過於頻繁，請稍後再試', 429)
+    if ((smsToday.get(area_code, phone, now - DAY_MS) as { n: number }).n >= SMS_PER_NUMBER_PER_DAY) {
+      throw new Refusal('該號碼今日獲取驗證碼次數已達上限，請明天再試', 429)
+    }
     const code = String(randomInt(0, 10000)).padStart(4, '0')
     insertSms.run(area_code, phone, type, code, now, now + SMS_CODE_MS)
-    // No SMS gateway here: the outbox is this log line and GET /dev/sms.
-    console.log(`[info] server/src/accounts: sms code ${code} for +${area_code} ${maskPhone(phone)}`)
+    // No SMS gateway here: the outbox is this log line and GET /dev/sms, both only while the development
+    // endpoints are on; otherwise a code is a secret like any other.
+    if (deps.options.devEndpoints) console.log(`[info] server/src/accounts: sms code ${code} for +${area_code} ${maskPhone(phone)}`)
     return send(reply, ok(null, '驗證碼已發送，請查收'))
   })
 
@@ -228,10 +310,10 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
     const password = readNewPassword(fields, 'password')
     if (memberByNumber.get(area_code, phone)) throw new Refusal('該手機號碼已註冊')
     const codeId = checkCode(area_code, phone, 'register', code)
-    const passwordHash = hashPassword(password)
+    const passwordHash = await hashPassword(password)
     db.transaction(() => {
-      consume.run(codeId)
-      insertNewMember.run(randomUUID(), area_code, phone, passwordHash, formatTime(clock.now()))
+      useCode(codeId)
+      addMember(area_code, phone, passwordHash)
     })()
     return send(reply, ok(null, '註冊成功'))
   })
@@ -244,9 +326,9 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
     const member = memberByNumber.get(area_code, phone) as { id: number } | undefined
     if (!member) throw new Refusal('該手機號碼未註冊')
     const codeId = checkCode(area_code, phone, 'forget', code)
-    const passwordHash = hashPassword(password)
+    const passwordHash = await hashPassword(password)
     db.transaction(() => {
-      consume.run(codeId)
+      useCode(codeId)
       db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
       // a reset password ends every open session of the account
       db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id)
@@ -261,18 +343,14 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
     if (typeof password !== 'string' || password.length === 0) throw new Refusal('請輸入密碼')
     if (password.length > 64) throw new Refusal('手機號碼或密碼錯誤')
     const cid = optText(fields, 'cid', 200)
-    const now = clock.now()
-    const failures = (recentFailures.get(area_code, phone, now - LOGIN_WINDOW_MS) as { n: number }).n
-    if (failures >= LOGIN_MAX_FAILURES) throw new Refusal('登錄失敗次數過多，請10分鐘後再試', 429)
     const row = memberByNumber.get(area_code, phone) as (MemberRow & { password_hash: string }) | undefined
-    if (!row || !verifyPassword(password, row.password_hash)) {
-      insertFailure.run(area_code, phone, now)
+    if (!(await checkPassword(area_code, phone, password, row?.password_hash, '登錄失敗次數過多，請10分鐘後再試')) || !row) {
       throw new Refusal('手機號碼或密碼錯誤')
     }
     const token = randomBytes(32).toString('hex')
+    const now = clock.now()
     db.transaction(() => {
-      clearFailures.run(area_code, phone)
-      insertSession.run(token, row.id, now, now + SESSION_MS)
+      insertSession.run(digest(token), row.id, now, now + SESSION_MS)
       if (cid) bindCid.run(row.id, cid, now)
     })()
     const { password_hash: _hash, ...member } = row
@@ -286,8 +364,15 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
     if (typeof oldPassword !== 'string' || oldPassword.length === 0) throw new Refusal('請輸入舊密碼')
     const newPassword = readNewPassword(fields, 'new_password')
     const row = db.prepare('SELECT password_hash FROM members WHERE id = ?').get(member.id) as { password_hash: string }
-    if (oldPassword.length > 64 || !verifyPassword(oldPassword, row.password_hash)) throw new Refusal('舊密碼錯誤')
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), member.id)
+    // guesses of the old password count with the member's failed logins
+    const right = await checkPassword(member.area_code, member.phone, oldPassword, row.password_hash, '密碼錯誤次數過多，請10分鐘後再試')
+    if (!right) throw new Refusal('舊密碼錯誤')
+    const passwordHash = await hashPassword(newPassword)
+    db.transaction(() => {
+      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+      // the session that changed it stays; every other one ends, wherever it was opened
+      db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_digest != ?').run(member.id, digest(tokenOf(req) ?? ''))
+    })()
     return send(reply, ok(null, '修改成功'))
   })
 
@@ -371,7 +456,7 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
       const { area_code, phone } = readNumber(fields)
       const password = readNewPassword(fields, 'password')
       if (memberByNumber.get(area_code, phone)) throw new Refusal('該手機號碼已註冊')
-      insertNewMember.run(randomUUID(), area_code, phone, hashPassword(password), formatTime(clock.now()))
+      addMember(area_code, phone, await hashPassword(password))
       return send(reply, ok(null, '註冊成功'))
     })
     app.post('/dev/sessions/expire', async () => {

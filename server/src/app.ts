@@ -8,12 +8,14 @@ import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import type Database from 'better-sqlite3'
 import zlib from 'node:zlib'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { accountRoutes, accountSchema, makeMemberByToken, seedMembers } from './accounts.js'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { accountRoutes, accountSchema, hashPassword, makeMemberByToken, seedMembers } from './accounts.js'
 import { artworkRoutes } from './artwork.js'
 import { clinicModule } from './clinic/index.js'
 import { contentRoutes, contentSchema, seedContent } from './content.js'
 import { csRoutes, csSchema } from './cs.js'
+import { registerGuards } from './guards.js'
+import { readScriptHashes, registerHeaders } from './headers.js'
 import { fail, systemClock, type Clock, type SandboxModule, type SandboxOptions, type ServerDeps } from './deps.js'
 import { Refusal, send, tokenOf } from './http.js'
 import { pageRoutes } from './pages.js'
@@ -57,15 +59,45 @@ function frameworkMessage(error: FastifyError): string {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return '請求內容格式錯誤'
+    case 'FST_ERR_BAD_URL':
+      return '請求地址格式錯誤'
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return '請求地址過長'
     default:
       return '請求格式錯誤'
   }
 }
 
+const ENVELOPE_HEADERS = { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff' }
+
+/**
+ * A request Node's parser could not read (not HTTP, headers too large, a broken chunk) never reaches
+ * Fastify: the answer is written to the socket here, still as an envelope.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: import('node:net').Socket): void {
+  if (!socket.writable) return void socket.destroy()
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const reason = status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'
+  const body = JSON.stringify(fail(status === 431 ? '請求標頭過大' : status === 408 ? '請求逾時' : '請求格式錯誤', status))
+  const head = Object.entries({ ...ENVELOPE_HEADERS, 'content-length': Buffer.byteLength(body), connection: 'close' })
+    .map(([k, v]) => `${k}: ${v}`)
+    .join('\r\n')
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\n${head}\r\n\r\n${body}`)
+}
+
 export async function buildServer({ db, clock = systemClock, options = {} }: BuildOptions): Promise<FastifyInstance> {
   const opts: SandboxOptions = { ...DEFAULT_OPTIONS, ...options }
   // request logging stays off: main-API queries carry member tokens
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // a path Fastify cannot route (bad percent-encoding, an oversized parameter) answers the envelope too
+    frameworkErrors: (error, _req, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+      return send(reply.headers(ENVELOPE_HEADERS) as unknown as FastifyReply, fail(frameworkMessage(error as FastifyError), status))
+    },
+    clientErrorHandler: answerClientError,
+  })
 
   prepareOnce(db)
   db.pragma('foreign_keys = ON')
@@ -79,13 +111,18 @@ export async function buildServer({ db, clock = systemClock, options = {} }: Bui
 
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n === 0
   if (empty) {
+    // one hash for all the demo members: they share the demo password
+    const demoHash = await hashPassword(opts.demoPassword)
     db.transaction(() => {
-      seedMembers(deps)
+      seedMembers(deps, demoHash)
       seedContent(deps)
       seedPoints(deps)
       for (const module of MODULES) module.seed(deps)
     })()
   }
+
+  await registerHeaders(app, readScriptHashes(opts.appDir))
+  await registerGuards(app, clock)
 
   // Answers travel compressed, as the service's own hosts send them (brotli at a quick level), once they
   // are large enough to gain from it; static files go as stored.

@@ -3,16 +3,20 @@
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { dropClearTokenTable } from './accounts.js'
+import { storableAddress } from './addresses.js'
+import { digest } from './clinic/shared.js'
 import { ok, type ServerDeps } from './deps.js'
-import { Refusal, fieldsOf, formatTime, optText, reqText, requireMember, send } from './http.js'
+import { Refusal, fieldsOf, formatTime, optText, originOf, reqText, requireMember, send } from './http.js'
 
 export const CS_SESSION_MS = 24 * 3600_000
 export const FEEDBACK_LINK = '/pages/self_setting_proposal/proposal'
 export const OUTSIDE_LINK = 'https://www.chp.gov.hk/tc/index.html'
 
 export function csSchema(db: Database.Database): void {
+  dropClearTokenTable(db, 'cs_sessions')
   db.exec(`
-    CREATE TABLE IF NOT EXISTS cs_sessions (token TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id),
+    CREATE TABLE IF NOT EXISTS cs_sessions (token_digest TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id),
       identity TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS cs_messages (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id),
       sender TEXT NOT NULL CHECK (sender IN ('member', 'agent')), text TEXT NOT NULL, link TEXT, card TEXT,
@@ -34,7 +38,7 @@ export function agentAnswer(text: string): { text: string; link: string | null }
 const IDENTITY_KEYS = ['real_name', 'mobile_phone', 'email', 'avatar'] as const
 
 /** Reads the identity text the app hands over: a JSON list of { key, value } entries. */
-function readIdentity(text: string): Record<string, string | null> {
+function readIdentity(text: string, origin: string): Record<string, string | null> {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -50,16 +54,18 @@ function readIdentity(text: string): Record<string, string | null> {
     if (value !== null && value !== undefined && (typeof value !== 'string' || value.length > 500)) throw new Refusal('data 的項目格式錯誤')
     identity[key] = (value as string | null | undefined) ?? null
   }
+  // the agent's side shows the picture: only an address a page may load is kept
+  if (identity.avatar) identity.avatar = storableAddress(identity.avatar, origin) ?? null
   return identity
 }
 
 export async function csRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const { db, clock } = deps
-  const sessionStmt = db.prepare('SELECT member_id FROM cs_sessions WHERE token = ? AND expires_at > ?')
+  const sessionStmt = db.prepare('SELECT member_id FROM cs_sessions WHERE token_digest = ? AND expires_at > ?')
 
   function memberOfSession(req: FastifyRequest): number {
     const token = optText(fieldsOf(req), 'session', 128)
-    const row = token ? (sessionStmt.get(token, clock.now()) as { member_id: number } | undefined) : undefined
+    const row = token ? (sessionStmt.get(digest(token), clock.now()) as { member_id: number } | undefined) : undefined
     if (!row) throw new Refusal('客服會話無效，請重新登入', 401)
     return row.member_id
   }
@@ -77,11 +83,11 @@ export async function csRoutes(app: FastifyInstance, deps: ServerDeps): Promise<
     if (userId !== String(member.id)) throw new Refusal('userId 與登入賬號不符', 403)
     // lets the app's 702 path (log out and sign in again) be exercised on purpose
     if (optText(fields, 'simulate', 10) === '702') return send(reply, { code: 702, message: '客服身份需要重新登入', data: null })
-    const identity = readIdentity(reqText(fields, 'data', 4000))
+    const identity = readIdentity(reqText(fields, 'data', 4000), originOf(req))
     const token = randomBytes(24).toString('hex')
     const now = clock.now()
-    db.prepare('INSERT INTO cs_sessions (token, member_id, identity, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      token,
+    db.prepare('INSERT INTO cs_sessions (token_digest, member_id, identity, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      digest(token),
       member.id,
       JSON.stringify(identity),
       now,

@@ -12,7 +12,7 @@ export const systemClock: Clock = { now: () => Date.now() }
 export interface SandboxOptions {
   /** Folder for the SQLite file (when not in memory) and uploaded files. */
   dataDir: string
-  /** Development endpoints under /dev/ exist only when true (SANDBOX_DEV is not "0"). */
+  /** Development endpoints under /dev/ exist only when true (SANDBOX_DEV, by default on only on a loopback address). */
   devEndpoints: boolean
   /** Milliseconds between two automatic status moves of a clinic booking (CLINIC_PACE_MS). */
   clinicPaceMs: number

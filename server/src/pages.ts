@@ -2,8 +2,9 @@
 // video-consultation booking stand-in, a web-view message test page), the health-mall sign-in page and
 // the update package.
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServerDeps } from './deps.js'
+import { sendPage } from './headers.js'
 import { maskPhone } from './http.js'
 
 export const MALL_TOKEN_MAX_AGE_MS = 10 * 60_000
@@ -29,9 +30,8 @@ export function healthMallToken(salt: string, timestamp: string): string {
   return md5(salt + md5(timestamp))
 }
 
-function html(reply: FastifyReply, page: string, status = 200): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').send(page)
-}
+// each page carries a policy that allows exactly the script it holds
+const html = sendPage
 
 const POLICY_PARAGRAPHS = {
   terms: [

@@ -27,17 +27,37 @@ function wholeNumber(value: string | undefined, fallback: number, name: string, 
   return n
 }
 
+/** Whether an address to listen on is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h)
+}
+
+/**
+ * The development endpoints hand out SMS codes, make members and end sessions without any credential:
+ * on by default only while nothing but this machine can reach the sandbox.
+ */
+export function devEndpointsOn(value: string | undefined, host: string): boolean {
+  if (value === '1') return true
+  if (value === '0') return false
+  return isLoopback(host)
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // 0 asks the system for any free port (tests and benchmarks use it)
   const port = wholeNumber(env.PORT, 8080, 'PORT', 0)
   if (port > 65535) throw new Error('PORT must be at most 65535')
   const dataDir = path.resolve(env.DATA_DIR || './data')
+  const host = env.HOST || '127.0.0.1'
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     options: {
       dataDir,
-      devEndpoints: env.SANDBOX_DEV !== '0',
+      devEndpoints: devEndpointsOn(env.SANDBOX_DEV, host),
       clinicPaceMs: wholeNumber(env.CLINIC_PACE_MS, 20000, 'CLINIC_PACE_MS', 0), // 0: the clinic moves only when asked
       packageVersion: env.PACKAGE_VERSION || appVersion(),
       partnerSignSecret: env.VOPRA_SIGN_SECRET || 'sandbox-vopra-sign-secret-not-for-production',

@@ -3,10 +3,12 @@
 // token in Authorization. Files are stored under server-made names; the uploaded file name is kept as
 // information only and never reaches a path.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, type ServerDeps } from '../deps.js'
+import { cleanText } from '../guards.js'
+import { writeNewFile } from '../uploads.js'
 import { Refusal, absolute, digest, guarded } from './shared.js'
 
 export const UPLOAD_MAX_BYTES = 8 * 1024 * 1024
@@ -75,9 +77,9 @@ async function readUpload(req: FastifyRequest) {
         }
         picture = await part.toBuffer()
       } else if (part.fieldname === 'fileName' && typeof part.value === 'string') {
-        fileName = part.value.slice(0, 255)
+        fileName = cleanText(part.value).slice(0, 255)
       } else if (part.fieldname === 'file' && typeof part.value === 'string') {
-        description = part.value.slice(0, 1000)
+        description = cleanText(part.value).slice(0, 1000)
       }
     }
   } catch (err) {
@@ -103,7 +105,7 @@ export function registerUploads(app: FastifyInstance, deps: ServerDeps): void {
       if (!kind) throw new Refusal('只可上傳圖片（PNG、JPEG、GIF、WebP）')
       const name = `${randomBytes(16).toString('hex')}.${kind}`
       mkdirSync(dir, { recursive: true })
-      writeFileSync(path.join(dir, name), picture, { flag: 'wx' })
+      await writeNewFile(path.join(dir, name), picture)
       const info = deps.db
         .prepare(
           `INSERT INTO kestrix_uploads (name, clinic_id, member_id, mime, size, original_name, description, created_at)
