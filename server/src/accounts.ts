@@ -242,7 +242,7 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
     const failures = (recentFailures.get(area_code, phone, clock.now() - LOGIN_WINDOW_MS) as { n: number }).n
     if (failures + running >= LOGIN_MAX_FAILURES) throw new Refusal(tooMany, 429)
     checking.set(key, running + 1)
-    let right = false
+    let right: boolean
     try {
       right = stored !== undefined && password.length <= 64 && (await verifyPassword(password, stored))
     } finally {
