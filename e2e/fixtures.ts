@@ -92,6 +92,16 @@ export const test = base.extend<{ app: AppDriver }, { sandbox: Sandbox }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ sandbox }, use) => use(sandbox.url),
+  // The sandbox serves the app under a content-security policy: a journey whose page (or a frame in it)
+  // breaks the policy fails, so a screen never relies on something the policy blocks.
+  page: async ({ page }, use) => {
+    const violations: string[] = []
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+    })
+    await use(page)
+    expect(violations, 'content-security-policy violations').toEqual([])
+  },
   app: async ({ page }, use) => use(new AppDriver(page)),
 })
 

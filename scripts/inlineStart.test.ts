@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto'
 import { runInNewContext } from 'node:vm'
 import type { OutputChunk } from 'rolldown'
 import { afterEach, describe, expect, it } from 'vitest'
-import { COMPILE_HINT, escapeInlineScript, joinChunks, proxySource, START_GLOBAL, startPage } from './inlineStart'
+import { COMPILE_HINT, escapeInlineScript, inlineScriptHashes, joinChunks, proxySource, START_GLOBAL, startPage } from './inlineStart'
 
 const chunk = (fileName: string, code: string, exports: string[] = []) => ({ fileName, code, exports }) as unknown as OutputChunk
 /** Imports module text the way a browser would import a file holding it. */
@@ -121,5 +122,21 @@ describe('startPage', () => {
   it('stops the build when the page is not what it expects', () => {
     expect(() => startPage(html.replace('src="/assets/index-1.js"', 'src="/assets/other.js"'), parts)).toThrow(/no script tag/)
     expect(() => startPage(html.replace('</body>', ''), parts)).toThrow(/no <\/body>/)
+  })
+})
+
+describe('inlineScriptHashes', () => {
+  const sha = (text: string) => `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`
+
+  it('names every inline script of the page by the digest of its exact text, and no script file', () => {
+    const page = startPage(
+      '<html><head><script>try{preload()}catch{}</script><script type="module" crossorigin src="/assets/index-1.js"></script></head><body></body></html>',
+      { base: '/', entry: 'assets/index-1.js', chunks: new Set(['assets/index-1.js']), earlyCode: 'EARLY("</x>")', startCode: 'START()' },
+    )
+    expect(inlineScriptHashes(page + '<script src="/assets/other.js"></script>')).toEqual([
+      sha('try{preload()}catch{}'),
+      sha(`${COMPILE_HINT}EARLY("</x>")`),
+      sha(`${COMPILE_HINT}START()`),
+    ])
   })
 })

@@ -12,7 +12,8 @@
 // module already made, so every screen uses the one running copy of Vue and of the application. A proxy
 // copies each binding when it is first imported; start-up code exports no variable it later reassigns
 // (functions, classes and constants only), so the copies are the values themselves.
-import { writeFile } from 'node:fs/promises'
+import { createHash } from 'node:crypto'
+import { readFile, writeFile } from 'node:fs/promises'
 import { join, posix } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { rolldown } from 'rolldown'
@@ -120,6 +121,25 @@ export async function joinChunks(
   return escapeInlineScript(output[0].code)
 }
 
+/** Beside index.html: the digests of its inline scripts, which the server's content policy allows by name. */
+export const CSP_HASHES_FILE = 'csp-hashes.json'
+
+/**
+ * The `sha256-…` sources of every inline script of a page (scripts with a src are the policy's 'self').
+ * The digest is of the exact text between the tags, as the browser hashes it.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\bsrc\s*=/i.test(m[1]))
+    .map((m) => `sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}`)
+  return [...new Set(hashes)]
+}
+
+async function writeScriptHashes(dir: string): Promise<void> {
+  const page = await readFile(join(dir, 'index.html'), 'utf8')
+  await writeFile(join(dir, CSP_HASHES_FILE), JSON.stringify({ scripts: inlineScriptHashes(page) }, null, 2) + '\n')
+}
+
 /** The first-pass chunk that becomes the early script (vite.config.ts names it). */
 export const EARLY_CHUNK = 'vue'
 
@@ -140,7 +160,9 @@ export function inlineStart(): Plugin {
     async writeBundle(options, bundle) {
       const html = bundle['index.html'] as OutputAsset | undefined
       const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
-      if (!html || !entry || !options.dir || options.format !== 'es' || process.env.QUORVEL_NO_INLINE) return
+      if (!html || !options.dir || options.format !== 'es') return
+      // whatever this step does, the page's inline scripts (its own, and any other step's) get named
+      if (!entry || process.env.QUORVEL_NO_INLINE) return writeScriptHashes(options.dir)
       const chunks = withImports(
         Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk'),
         entry,
@@ -166,6 +188,7 @@ export function inlineStart(): Plugin {
       const kB = (bytes: number) => (bytes / 1000).toFixed(2)
       logger?.info(`index.html with the start-up code inline: ${kB(Buffer.byteLength(page))} kB │ gzip: ${kB(gzipSync(page).length)} kB`)
       for (const chunk of chunks) await writeFile(join(options.dir, chunk.fileName), proxySource(chunk.fileName, chunk.exports))
+      await writeScriptHashes(options.dir)
     },
   }
 }
