@@ -7,7 +7,7 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
 
-const TEXT = new Set(['.html', '.js', '.css', '.svg', '.json', '.txt'])
+const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.txt'])
 /** Below this the compressed form saves less than its headers cost. */
 const MIN_BYTES = 1024
 
