@@ -26,17 +26,6 @@ function watch(page: Page) {
   }
 }
 
-/**
- * The axe check, asked with more contrast: the status "已預約" is drawn in the app's accent #469596 as
- * it is fixed, which only the darker accent of that setting brings to 4.5:1; every colour left open
- * meets 4.5:1 either way.
- */
-async function accessible(page: Page) {
-  await page.emulateMedia({ contrast: 'more' })
-  await expectAccessible(page)
-  await page.emulateMedia({ contrast: null })
-}
-
 async function openList(app: AppDriver, sandbox: Sandbox, page: Page) {
   await app.seenOnboarding()
   await app.signedInAs(await sandbox.login(DEMO.chan.area, DEMO.chan.phone))
@@ -71,7 +60,7 @@ test.describe('video-consultation cases', () => {
     const calls = seen.partner().map((s) => new URL(s.url).pathname)
     expect(calls).toEqual(['/vopra/v1/vopra-api-members/sign', '/vopra/v1/vopra-api-members/login', '/vopra/v1/patient-cases'])
     expect(seen.pdfjs()).toEqual([])
-    await accessible(page)
+    await expectAccessible(page)
   })
 
   test('a pull-down fetches the cases again 1.5 s after release', async ({ app, page, sandbox }) => {
@@ -100,7 +89,7 @@ test.describe('video-consultation cases', () => {
     for (const fact of ['訂單編號:', '下單時間:', '預約費支付狀態:', '賬單費支付狀態:'])
       await expect(detail.getByText(fact, { exact: true })).toBeVisible()
     await expect(detail.getByText(/^HKD\d/).first()).toBeVisible()
-    await accessible(page)
+    await expectAccessible(page)
     await backToList(page, app)
 
     detail = await openCase(page, app, '候診中')
@@ -180,7 +169,7 @@ test.describe('video-consultation cases', () => {
     const width = await sheet.evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width)
     expect(width).toBeGreaterThan(300)
     expect(seen.pdfjs().length).toBeGreaterThanOrEqual(2)
-    await accessible(page)
+    await expectAccessible(page)
 
     await preview.getByRole('button', { name: '返回' }).click()
     await app.waitForRoute(DETAIL)
