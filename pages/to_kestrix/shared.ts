@@ -1,6 +1,7 @@
 // What the clinic-booking screens share: the booking and clinic patient records, the routes between the
 // screens, the event that tells the clinic home a booking changed, and how these screens read the member.
 import type { PageTimers } from '../../src/shell/page'
+import type { UiService } from '../../src/shell/ui'
 import type { KeyValueStore } from '../../src/store/store'
 import { storage_stutas_key } from '../../src/store/keys'
 import type { UserCopy } from '../../src/store/login'
@@ -83,6 +84,13 @@ export async function readClinicMember(store: KeyValueStore): Promise<UserCopy |
   const read = await store.getStorage<UserCopy>(storage_stutas_key.login_key)
   if (!read.found) return undefined
   return recordOf<UserCopy>(read.value) ?? {}
+}
+
+/** The member's sign-in record; without one, the clinic screens' sign-in error is toasted and nothing given. */
+export async function clinicMemberOrTell(store: KeyValueStore, ui: UiService): Promise<UserCopy | undefined> {
+  const member = await readClinicMember(store)
+  if (!member) ui.toast(SIGNED_OUT_TEXT, 'none')
+  return member
 }
 
 /** How often the clinic home and the booking detail ask for their booking. */

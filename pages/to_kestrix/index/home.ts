@@ -13,11 +13,10 @@ import {
   CLINIC_PROFILE,
   HOME_TAB,
   RELOAD_DATA,
-  SIGNED_OUT_TEXT,
   WIZARD_STEP_1,
   BookingPoll,
   doctorLine,
-  readClinicMember,
+  clinicMemberOrTell,
   recordOf,
   timeRange,
   type KestrixBooking,
@@ -89,11 +88,8 @@ export default class ClinicHomePage extends Page<ClinicHomeData> {
   }
 
   async reGetLoginStutas(): Promise<void> {
-    const user = await readClinicMember(this.store)
-    if (!user) {
-      this.ui.toast(SIGNED_OUT_TEXT, 'none')
-      return
-    }
+    const user = await clinicMemberOrTell(this.store, this.ui)
+    if (!user) return
     this.data.getUser = user
     void this.getLastOrder()
     this.setTimeTnteral()

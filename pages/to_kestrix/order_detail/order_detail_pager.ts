@@ -4,7 +4,7 @@ import { successBody } from '../../../src/shell/outcome'
 import { Page, type Query } from '../../../src/shell/page'
 import { safeDecode } from '../../../src/shell/routes'
 import type { UserCopy } from '../../../src/store/login'
-import { BookingPoll, CLINIC_HOME, RELOAD_DATA, SIGNED_OUT_TEXT, readClinicMember, recordOf, type KestrixBooking } from '../shared'
+import { BookingPoll, CLINIC_HOME, RELOAD_DATA, clinicMemberOrTell, recordOf, type KestrixBooking } from '../shared'
 import { StageTracker, freshStages, stillMoving, type TrackerStage } from '../tracker'
 
 export const NOTICE =
@@ -59,11 +59,8 @@ export default class OrderDetailPage extends Page<DetailData> {
   }
 
   async reGetLoginStutas(): Promise<void> {
-    const user = await readClinicMember(this.store)
-    if (!user) {
-      this.ui.toast(SIGNED_OUT_TEXT, 'none')
-      return
-    }
+    const user = await clinicMemberOrTell(this.store, this.ui)
+    if (!user) return
     this.data.getUser = user
     void this.getLastOrder({ tell: true })
     this.setTimeTnteral()

@@ -2,7 +2,7 @@
 // and clearing the day widens again. It loads once; only the day filter reloads it.
 import { Page, type Query } from '../../../src/shell/page'
 import type { UserCopy } from '../../../src/store/login'
-import { CLINIC_HOME, CLINIC_PROFILE, SIGNED_OUT_TEXT, doctorLine, readClinicMember, timeRange, type KestrixBooking } from '../shared'
+import { CLINIC_HOME, CLINIC_PROFILE, clinicMemberOrTell, doctorLine, timeRange, type KestrixBooking } from '../shared'
 
 /** The day filter's face while no day is picked. */
 export const NO_DAY_FACE = '請選擇時間'
@@ -44,11 +44,8 @@ export default class OrderListPage extends Page<HistoryData> {
   }
 
   async reGetLoginStutas(): Promise<void> {
-    const user = await readClinicMember(this.store)
-    if (!user) {
-      this.ui.toast(SIGNED_OUT_TEXT, 'none')
-      return
-    }
+    const user = await clinicMemberOrTell(this.store, this.ui)
+    if (!user) return
     this.data.getUser = user
     await this.getListOrder('')
   }
