@@ -169,6 +169,8 @@ test.describe('clinic booking tracker', () => {
     await expect(screen(page, HOME).getByRole('button', { name: '立即預約' })).toBeVisible()
     await expect(screen(page, HOME).getByRole('heading', { name: '預約服務' })).toBeVisible()
     await expectAccessible(page)
+    await screen(page, HOME).getByRole('button', { name: '立即預約' }).click()
+    await app.waitForRoute('pages/to_kestrix/resveration/resveration_1')
   })
 
   test('a refused and a lost cancellation are told, leave no overlay up and keep the booking', async ({ app, page, sandbox }) => {
