@@ -2,13 +2,10 @@
 // platform with the signature the platform itself makes, fetches every case of the member and lists them;
 // a tap hands the case to the case detail through the store.
 import { messageOf, successBody } from '../../src/shell/outcome'
-import type { Reply } from '../../src/api/request'
+import { sameCode, type Reply } from '../../src/api/request'
 import { Page, type Query } from '../../src/shell/page'
 import { storage_stutas_key } from '../../src/store/keys'
 import type { LoginRecord, UserCopy } from '../../src/store/login'
-import { sameStatus, type ConsultationCase } from './cases'
-
-export type { ConsultationCase }
 
 export const COMPANY_CODE = 'MS_VTQ'
 export const CASE_PAGE_SIZE = 1008
@@ -17,6 +14,59 @@ export const LOADING_TEXT = '加載中'
 export const DETAIL_ROUTE = '/pages/order/order_detail'
 export const SETTING_ROUTE = '/pages/self_setting_proposal/setting'
 const LOCATION = 'pages/order/history_order'
+
+// A consultation case of the partner platform, as the list receives it, stores it whole under
+// "order_detail_key", and the case detail and the customer-service card read it back.
+export interface CaseDoctor {
+  avatar?: string
+  en_name?: string | null
+  name?: string
+  specialist?: string
+  clinic_name?: string
+}
+
+export interface CaseClinic {
+  logo?: string
+  name?: string
+  phone?: string
+  address?: string
+}
+
+export interface FeeLine {
+  title?: string
+  amount?: string | number
+}
+
+export interface ConsultationCase {
+  id?: number | string
+  case_code?: string
+  status?: number | string
+  status_name?: string
+  created_at?: string
+  updated_at?: string
+  appointment_date?: string
+  appointment_time?: string
+  openVideoHistoryUrl?: string | null
+  name?: string
+  gender?: number | string
+  birthday?: string
+  phone?: string
+  id_card_photo?: string
+  consultation_fee?: number | string
+  doctor?: CaseDoctor | null
+  clinic?: CaseClinic | null
+  orderList?: Array<{ orderDetail?: FeeLine[] | null } | null> | null
+  is_pay_booking_fee?: number | string
+  is_pay_bills_fee?: number | string
+  bills?: string | null
+  bills_name?: string
+  [field: string]: unknown
+}
+
+/** Statuses arrive as numbers or texts; "0" and 0 are the same status. */
+export function sameStatus(status: unknown, ...values: number[]): boolean {
+  return values.some((value) => sameCode(status, value))
+}
 
 export interface HistoryOrderData {
   getUser: UserCopy

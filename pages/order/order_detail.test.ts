@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, member } from '../../test/harness'
 import type AppPublicWebviewPage from '../tbs-webview/appPublicWebview'
-import type { ConsultationCase } from './cases'
+import type { ConsultationCase } from './history_order'
 import OrderDetailPage, { stepOf } from './order_detail'
 import type PreviewPage from './preview'
 

@@ -4,7 +4,7 @@
 import { Page, type Query } from '../../src/shell/page'
 import { webViewRoute } from '../../src/shell/routes'
 import { storage_stutas_key } from '../../src/store/keys'
-import { sameStatus, type ConsultationCase, type FeeLine } from './cases'
+import { sameStatus, type ConsultationCase, type FeeLine } from './history_order'
 
 export const EMPTY_FILE = '當前文件為空'
 export const PREVIEW_ROUTE = '/pages/order/preview'
