@@ -44,3 +44,18 @@ export const AREA_FACE = '選擇區域'
 export function areasOf(districts: DistrictNode[], district: string): DistrictNode[] {
   return districts.find((d) => d.text === district)?.children ?? []
 }
+
+/** What a screen with the three address selects holds and does (booking step 4, the profile form). */
+export interface AddressPicker {
+  data: {
+    getCityList: DistrictNode[]
+    getDiquList: DistrictNode[]
+    getQuyuList: DistrictNode[]
+    cityStr: string
+    diQuStr: string
+    quYuStr: string
+  }
+  getAddress1(index: number): void
+  getAddress2(index: number): void
+  getAddress3(index: number): void
+}
