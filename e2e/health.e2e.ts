@@ -191,7 +191,7 @@ test.describe('article', () => {
     await expectNoOverlay(page)
   })
 
-  test('a hostile body runs nothing', async ({ app, page }) => {
+  test('a hostile body runs nothing', { annotation: { type: 'hostile-markup' } }, async ({ app, page }) => {
     await page.route('**/api/v1/qrvArticlesDetail/**', async (route) => {
       const res = await route.fetch()
       const body = (await res.json()) as { data: { content: string } }
@@ -383,11 +383,8 @@ test.describe('medicine roster', () => {
     const dialog = page.getByRole('dialog', { name: 'paracetamol' })
     await expect(dialog).toBeVisible()
     await expect(dialog.locator('img')).toHaveAttribute('width', '250')
-    // the dialog's confirm button is the accent with white, as fixed; with more contrast asked it passes
-    await page.emulateMedia({ contrast: 'more' })
-    await page.waitForTimeout(400)
+    await page.waitForTimeout(300)
     await expectAccessible(page)
-    await page.emulateMedia({ contrast: 'no-preference' })
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(dialog).toBeHidden()
     await drug.getByRole('button', { name: '查看第 1 張圖片' }).click()
