@@ -90,7 +90,9 @@ test.describe('video-consultation cases', () => {
       await expect(detail.getByText(fact, { exact: true })).toBeVisible()
     await expect(detail.getByText(/^HKD\d/).first()).toBeVisible()
     await expectAccessible(page)
-    await backToList(page, app)
+    // the system back leaves the detail too
+    await page.goBack()
+    await app.waitForRoute(LIST)
 
     detail = await openCase(page, app, '候診中')
     await expect(detail.getByText('出生日期: ', { exact: false })).toBeVisible()
