@@ -1,13 +1,12 @@
 // The me tab: the member's photo and number, the entries to collections, cases, customer service (with
 // the unread badge and the shared permission gate) and feedback, and the settings icon. Texts follow the
 // stored language; the member record and the language are read again at every show.
-import { getPermission, PERMISSION_DIALOG, toWhatsAppServe } from '../../../src/shell/customerService'
+import { getPermission, toWhatsAppServe } from '../../../src/shell/customerService'
 import { Page, type Query } from '../../../src/shell/page'
 import { webViewRoute } from '../../../src/shell/routes'
 import { storage_stutas_key } from '../../../src/store/keys'
 import { isSignedIn, type LoginRecord, type UserCopy } from '../../../src/store/login'
 
-export { PERMISSION_DIALOG }
 export const STATE_ERROR = '狀態錯誤'
 
 export const SELF_TEXTS = {
