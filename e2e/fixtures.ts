@@ -135,7 +135,8 @@ export class AppDriver {
 
   /** Starts the app with this sign-in record stored, as after a login. */
   async signedInAs(record: Record<string, unknown>) {
-    await this.page.addInitScript((text) => localStorage.setItem('login_success', text), JSON.stringify(record))
+    // init scripts run in every frame too; the web view's sandboxed frame has no storage of its own
+    await this.page.addInitScript((text) => window === window.top && localStorage.setItem('login_success', text), JSON.stringify(record))
   }
 
   /** Opens a route by launch link (the app's own way in from outside) and waits for it on top. */
@@ -146,7 +147,7 @@ export class AppDriver {
 
   /** Skips onboarding for a journey that does not test it. */
   async seenOnboarding() {
-    await this.page.addInitScript(() => localStorage.setItem('is_start_swiper', JSON.stringify('yes_see')))
+    await this.page.addInitScript(() => window === window.top && localStorage.setItem('is_start_swiper', JSON.stringify('yes_see')))
   }
 }
 
