@@ -119,7 +119,7 @@ test.describe('home', () => {
     expect(await app.routes()).toEqual([HOME])
   })
 
-  test('banner content with a script payload runs nothing', { annotation: { type: 'hostile-markup' } }, async ({ app, page }) => {
+  test('banner content with a script payload runs nothing', async ({ app, page }) => {
     const payload =
       '<p>安全測試</p><img src="x" onerror="window.__xss=1"><script>window.__xss=2</script>' +
       '<a href="javascript:window.__xss=3">連結</a><svg onload="window.__xss=4"></svg><iframe src="javascript:parent.__xss=5"></iframe>'
