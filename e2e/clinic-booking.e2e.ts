@@ -178,7 +178,9 @@ test.describe('clinic booking', () => {
     await s3.getByPlaceholder('請輸入身份證上中文全名').fill('張小芳')
     await s3.getByRole('combobox', { name: '性別' }).selectOption({ label: '女' })
     await s3.getByLabel('出生日期').fill('1992-07-08')
-    await s3.getByLabel('電話區號', { exact: true }).fill('852')
+    // the region code takes digits only
+    await s3.getByLabel('電話區號', { exact: true }).fill('8a5b2')
+    await expect(s3.getByLabel('電話區號', { exact: true })).toHaveValue('852')
     await s3.getByLabel('電話號碼', { exact: true }).fill(phone)
     await upload(page, s3.getByRole('button', { name: '上傳附件' }), 'report-1.png')
     await upload(page, s3.getByRole('button', { name: '上傳附件' }), 'report-2.png')
