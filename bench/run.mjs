@@ -1,6 +1,7 @@
 // Measures the app in Chromium with a 4x CPU slowdown and a 150 ms / 1.6 Mbps network:
 // - gzip JavaScript needed for the first screen (the home tab of a returning member);
 // - cold start to the home tab drawn, median of fresh loads, against a hello-world Vue page built beside it.
+// - the sandbox under load (bench/sandbox-load.mjs).
 // Prints a table and JSON (also written to bench/out/results.json).
 import { spawn, execFileSync } from 'node:child_process'
 import { createServer } from 'node:http'
@@ -12,6 +13,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
 import { precompress } from '../scripts/precompress.ts'
+import { measureSandbox } from './sandbox-load.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = join(ROOT, 'bench/out')
@@ -178,6 +180,7 @@ async function main() {
       'cold start hello-world (ms, median)': { measured: refMs, budget: '' },
       'ratio home / hello-world': { measured: results.coldStartRatio, budget: BUDGET.coldStartRatio },
     })
+    results.sandbox = await measureSandbox(sandbox.url)
     console.log(JSON.stringify(results, null, 2))
     writeFileSync(join(OUT, 'results.json'), JSON.stringify(results, null, 2))
   } finally {
