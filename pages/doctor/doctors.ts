@@ -14,7 +14,6 @@ export interface DoctorRecord extends DoctorRowRecord {
 export const DETAIL_ROUTE = '/pages/doctor/doctor_detail'
 export const SIGN_IN_FIRST = '請先進行登錄'
 export const LOADING = '加載中'
-export const ALL_LOADED = '已加載全部'
 
 /** The doctor's detail, with the id as one encoded query value. */
 export function doctorDetailRoute(id: DoctorRowRecord['id']): string {
@@ -30,12 +29,6 @@ export async function readMember(store: KeyValueStore): Promise<LoginRecord | un
 /** The member's token, or the empty text when none is held. */
 export function tokenOf(user: UserCopy): string {
   return typeof user.remember_token === 'string' ? user.remember_token : ''
-}
-
-/** The items of a page answer (`data.data`), or undefined when the answer holds no list. */
-export function pageItems<T>(body: ApiBody): T[] | undefined {
-  const items: unknown = (body.data as { data?: unknown } | null | undefined)?.data
-  return Array.isArray(items) ? (items as T[]) : undefined
 }
 
 /** A named list inside the answer's data (`data.doctorList`, `data.articlesList`), or undefined. */

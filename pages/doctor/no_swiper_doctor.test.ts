@@ -76,7 +76,7 @@ describe('doctor list: modes', () => {
     const h = await openList(query, { login })
     expect(sent(h.fake)).toEqual([])
     expect(sent(h.fake, 'doctorCollectList')).toEqual([])
-    expect(h.page.data.showDoctorList).toBeNull()
+    expect(h.page.data.showDoctorList).toEqual([])
   })
 
   it.each([
@@ -130,7 +130,7 @@ describe('doctor list: paging through the label', () => {
     await h.settle()
     expect(h.page.data.showDoctorList).toHaveLength(18)
     expect(h.page.data.isDoneList).toBe(true)
-    await h.page.clickDoctor(h.page.data.showDoctorList![2])
+    await h.page.clickDoctor(h.page.data.showDoctorList[2])
     await h.settle()
     expect(h.app.stack.top).toMatchObject({ route: { path: DETAIL }, query: { doctorId: '3' } })
     await h.app.stack.navigateBack()

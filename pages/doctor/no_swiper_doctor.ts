@@ -1,12 +1,12 @@
 // The doctor list: one paged list under a title, of a specialty, a search, a classification or the
 // member's collected doctors, chosen by the route's mode. Further pages load only from the label.
 import type { ApiBody, Fields, Reply } from '../../src/api/request'
-import { Page, type Query } from '../../src/shell/page'
-import { ScrollRefresher, type PullEvent, type RefresherState } from '../../src/shell/pullRefresh'
+import { ListPage, pageItems, type ListData } from '../../src/shell/listPage'
+import type { Query } from '../../src/shell/page'
 import { safeDecode } from '../../src/shell/routes'
 import type { UserCopy } from '../../src/store/login'
 import { isSignedIn } from '../../src/store/login'
-import { ALL_LOADED, doctorDetailRoute, LOADING, namedList, pageItems, readMember, type DoctorRecord } from './doctors'
+import { doctorDetailRoute, LOADING, namedList, readMember, type DoctorRecord } from './doctors'
 
 export const PAGE_SIZE = 15
 export const REFRESH_MS = 1500
@@ -19,35 +19,31 @@ export const SPECIALTY_MODE = '1018'
 export const SEARCH_MODE = '1019'
 export const CLASSIFY_MODE = '1021'
 
-export interface NoSwiperDoctorData {
+export interface NoSwiperDoctorData extends ListData {
   getCommin: string
   getSwitchId: string
   titleStr: string
-  showDoctorList: DoctorRecord[] | null
-  nowPageInex: number
-  isDoneList: boolean
+  showDoctorList: DoctorRecord[]
   getUser: UserCopy
-  triggered: RefresherState
   barHeight: number
 }
 
-export default class NoSwiperDoctorPage extends Page<NoSwiperDoctorData> {
+export default class NoSwiperDoctorPage extends ListPage<NoSwiperDoctorData> {
   data: NoSwiperDoctorData = {
     getCommin: '',
     getSwitchId: '',
     titleStr: '我的醫生',
-    showDoctorList: null,
+    showDoctorList: [],
     nowPageInex: 1,
     isDoneList: false,
     getUser: {},
     triggered: false,
     barHeight: 0,
+    _freshing: false,
   }
 
-  private readonly refresher = new ScrollRefresher(this, REFRESH_MS, () => this.dispatch())
-  /** The member record read at load; the lists wait for it so their first request carries the token. */
+  /** The member record read at load; the first show waits for it so its request carries the token. */
   private userRead: Promise<void> = Promise.resolve()
-  private pageLoading = false
 
   onLoad(query: Query): void {
     this.data.barHeight = this.device.statusBarHeight
@@ -58,7 +54,8 @@ export default class NoSwiperDoctorPage extends Page<NoSwiperDoctorData> {
     this.setApiView()
   }
 
-  onShow(): void {
+  async onShow(): Promise<void> {
+    await this.userRead
     this.data.nowPageInex = 1
     this.data.isDoneList = false
     this.dispatch()
@@ -66,19 +63,15 @@ export default class NoSwiperDoctorPage extends Page<NoSwiperDoctorData> {
 
   /** Runs the mode's loader for the page in `nowPageInex`. */
   dispatch(): void {
-    // a page counts as loading from here, so a tap on the label before its request is out asks nothing
     switch (this.data.getCommin) {
       case COLLECTED_MODE:
-        this.pageLoading = true
         void this.reGetLoginStutasMyDoctorList()
         return
       case SPECIALTY_MODE:
       case CLASSIFY_MODE:
-        this.pageLoading = true
         void this.getSwitchDoctorList(this.data.getSwitchId)
         return
       case SEARCH_MODE:
-        this.pageLoading = true
         void this.getSwitchStrDoctorList(this.data.titleStr)
         return
     }
@@ -91,10 +84,7 @@ export default class NoSwiperDoctorPage extends Page<NoSwiperDoctorData> {
 
   async reGetLoginStutasMyDoctorList(): Promise<void> {
     const member = await readMember(this.store)
-    if (!member) {
-      this.pageLoading = false
-      return
-    }
+    if (!member) return
     this.data.getUser = member
     await this.getDoctorList(member.remember_token)
   }
@@ -110,43 +100,34 @@ export default class NoSwiperDoctorPage extends Page<NoSwiperDoctorData> {
       this.ui.toast(NO_COLLECTED_DOCTORS, 'none')
       return
     }
-    this.take(page, items)
+    this.applyPage('showDoctorList', page, items, PAGE_SIZE, NO_DOCTORS)
   }
 
   async getSwitchDoctorList(id: string): Promise<void> {
-    await this.userRead
     const page = this.data.nowPageInex
     const field = this.data.getCommin === CLASSIFY_MODE ? 'classify' : 'subject'
     const token = isSignedIn(this.data.getUser) ? this.data.getUser.remember_token : null
     const fields: Fields = { [field]: id, page, pageSize: PAGE_SIZE, remember_token: token }
     const body = await this.send(page, () => this.api.doctorList(fields))
-    if (body) this.take(page, pageItems<DoctorRecord>(body))
+    if (body) this.applyPage('showDoctorList', page, pageItems<DoctorRecord>(body), PAGE_SIZE, NO_DOCTORS)
   }
 
   async getSwitchStrDoctorList(text: string): Promise<void> {
     const page = this.data.nowPageInex
     const body = await this.send(page, () => this.api.doctorList({ search: text, page, pageSize: PAGE_SIZE }))
-    if (body) this.take(page, pageItems<DoctorRecord>(body))
+    if (body) this.applyPage('showDoctorList', page, pageItems<DoctorRecord>(body), PAGE_SIZE, NO_DOCTORS)
   }
 
   loadMoreData(): void {
-    if (this.data.isDoneList || this.pageLoading) return
+    if (!this.mayLoadMore()) return
     this.data.nowPageInex += 1
     this.dispatch()
-  }
-
-  onPulling(event?: PullEvent): void {
-    this.refresher.pulling(event)
   }
 
   onRefresh(): void {
     this.data.nowPageInex = 1
     this.data.isDoneList = false
-    this.refresher.refresh()
-  }
-
-  onRestore(): void {
-    this.refresher.restore()
+    this.refreshAfter(REFRESH_MS, () => this.dispatch())
   }
 
   clickDoctor(doctor: DoctorRecord): Promise<boolean> {
@@ -161,43 +142,9 @@ export default class NoSwiperDoctorPage extends Page<NoSwiperDoctorData> {
     return this.nav.navigateBack()
   }
 
-  /**
-   * Sends one page's request behind the loading overlay. Gives the body of a current, successful answer;
-   * an answer overtaken by a newer load is dropped, a refusal keeps the list and asks the same page again
-   * next time.
-   */
+  /** One page's request behind the loading overlay: the body of a current, successful answer, else undefined. */
   private async send(page: number, request: () => Promise<Reply>): Promise<ApiBody | undefined> {
-    const isCurrent = this.turns.start('list')
-    this.pageLoading = true
     this.ui.loading(LOADING)
-    const reply = await request()
-    if (!isCurrent()) return undefined
-    this.pageLoading = false
-    const body = this.accepted(reply)
-    if (!body) {
-      if (page > 1 && this.data.nowPageInex === page) this.data.nowPageInex = page - 1
-      return undefined
-    }
-    this.ui.hideLoading()
-    return body
-  }
-
-  /** Page 1 replaces the list, later pages are appended; a short or missing page ends it. */
-  private take(page: number, items: DoctorRecord[] | undefined): void {
-    const list = items ?? []
-    if (page === 1) {
-      this.data.showDoctorList = list
-      if (list.length === 0) {
-        this.data.isDoneList = true
-        this.ui.toast(NO_DOCTORS, 'none')
-        return
-      }
-    } else {
-      this.data.showDoctorList = [...(this.data.showDoctorList ?? []), ...list]
-    }
-    if (list.length < PAGE_SIZE) {
-      this.data.isDoneList = true
-      this.ui.toast(ALL_LOADED, 'none')
-    }
+    return this.requestPage(page, request)
   }
 }

@@ -1,9 +1,8 @@
 // The specialty list: a two-column grid of specialties or article types with a search box. A tile or a
 // search opens the doctors, the articles or, as a picker, the medicine roster.
-import { Page, type Query } from '../../src/shell/page'
-import { ScrollRefresher, type PullEvent, type RefresherState } from '../../src/shell/pullRefresh'
+import { ListPage, pageItems, type ListData } from '../../src/shell/listPage'
+import type { Query } from '../../src/shell/page'
 import { safeDecode } from '../../src/shell/routes'
-import { pageItems } from '../doctor/doctors'
 
 export const SPECIALTY_MODE = '1010'
 export const ARTICLE_TYPE_MODE = '1123'
@@ -21,13 +20,13 @@ export interface SubjectEntry {
   [field: string]: unknown
 }
 
-export interface SubjectData {
+/** The grid is one page of at most 100 entries: the paging fields stay at page 1. */
+export interface SubjectData extends ListData {
   commitId: string
   typeId: string
   titleStr: string
   subjectList: SubjectEntry[] | null
   getInput: string
-  triggered: RefresherState
   barHeight: number
 }
 
@@ -47,7 +46,7 @@ export function masonryColumns<T>(entries: readonly T[] | null): [T[], T[]] {
   return [left, right]
 }
 
-export default class SubjectPage extends Page<SubjectData> {
+export default class SubjectPage extends ListPage<SubjectData> {
   data: SubjectData = {
     commitId: '',
     typeId: '',
@@ -56,9 +55,10 @@ export default class SubjectPage extends Page<SubjectData> {
     getInput: '',
     triggered: false,
     barHeight: 0,
+    nowPageInex: 1,
+    isDoneList: false,
+    _freshing: false,
   }
-
-  private readonly refresher = new ScrollRefresher(this, REFRESH_MS, () => void this.getSubjectList())
 
   onLoad(query: Query): void {
     this.data.barHeight = this.device.statusBarHeight
@@ -76,11 +76,8 @@ export default class SubjectPage extends Page<SubjectData> {
     const mode = this.data.commitId
     if (mode !== SPECIALTY_MODE && mode !== ARTICLE_TYPE_MODE) return
     this.data.titleStr = mode === SPECIALTY_MODE ? SPECIALTY_TITLE : ARTICLE_TYPE_TITLE
-    const isCurrent = this.turns.start('grid')
     const fields = { page: 1, pageSize: 100 }
-    const reply = await (mode === SPECIALTY_MODE ? this.api.subject(fields) : this.api.qrvArticlesType(fields))
-    if (!isCurrent()) return
-    const body = this.accepted(reply)
+    const body = await this.requestPage(1, () => (mode === SPECIALTY_MODE ? this.api.subject(fields) : this.api.qrvArticlesType(fields)))
     const items = body && pageItems<SubjectEntry>(body)
     if (items) this.data.subjectList = items
   }
@@ -108,16 +105,8 @@ export default class SubjectPage extends Page<SubjectData> {
     if (this.data.commitId === ARTICLE_TYPE_MODE) return this.nav.navigateTo(`/pages/news/my_news?titleStr=${text}&commitId=1019`)
   }
 
-  onPulling(event?: PullEvent): void {
-    this.refresher.pulling(event)
-  }
-
   onRefresh(): void {
-    this.refresher.refresh()
-  }
-
-  onRestore(): void {
-    this.refresher.restore()
+    this.refreshAfter(REFRESH_MS, () => void this.getSubjectList())
   }
 
   setApiView(): void {

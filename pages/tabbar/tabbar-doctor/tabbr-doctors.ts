@@ -1,20 +1,10 @@
 // The doctors tab: specialty chips over a pager of doctor lists, one page per chip, with paging at the
 // bottom and a pull-down refresher.
-import type { Reply } from '../../../src/api/request'
-import { Page, type Query } from '../../../src/shell/page'
-import { ScrollRefresher, type PullEvent, type RefresherState } from '../../../src/shell/pullRefresh'
+import { ALL_LOADED, ListPage, pageItems, type ListData } from '../../../src/shell/listPage'
+import type { Query } from '../../../src/shell/page'
 import type { UserCopy } from '../../../src/store/login'
 import { isSignedIn } from '../../../src/store/login'
-import {
-  ALL_LOADED,
-  doctorDetailRoute,
-  LOADING,
-  pageItems,
-  readMember,
-  SIGN_IN_FIRST,
-  tokenOf,
-  type DoctorRecord,
-} from '../../doctor/doctors'
+import { doctorDetailRoute, LOADING, readMember, SIGN_IN_FIRST, tokenOf, type DoctorRecord } from '../../doctor/doctors'
 
 export const FIRST_PAGE_ALL_LOADED = '已經加載全部'
 export const SWITCH_ROUTE = '/pages/subject/subject?commitId=1010'
@@ -51,7 +41,7 @@ export const allEntry = (): SpecialtyRecord => ({
 type ListKey = 'getDoctorList' | 'getDoctorList1' | 'getDoctorList2' | 'getDoctorList3' | 'getDoctorList4'
 const LIST_KEYS: readonly ListKey[] = ['getDoctorList', 'getDoctorList1', 'getDoctorList2', 'getDoctorList3', 'getDoctorList4']
 
-export interface TabbrDoctorsData {
+export interface TabbrDoctorsData extends ListData {
   getUser: UserCopy
   barHeight: number
   scrollTitleList: SpecialtyRecord[]
@@ -65,9 +55,6 @@ export interface TabbrDoctorsData {
   getDoctorList3: DoctorRecord[] | null
   getDoctorList4: DoctorRecord[] | null
   getNowDoctorLenght: number
-  nowPageInex: number
-  isDoneList: boolean
-  triggered: RefresherState
 }
 
 /** The chip's anchor in the chip row. */
@@ -75,7 +62,7 @@ export function chipAnchor(entry: Pick<SpecialtyRecord, 'id'> | null | undefined
   return entry && entry.id !== undefined && entry.id !== null && entry.id !== '' ? `a00${entry.id}` : 'a001'
 }
 
-export default class TabbrDoctorsPage extends Page<TabbrDoctorsData> {
+export default class TabbrDoctorsPage extends ListPage<TabbrDoctorsData> {
   data: TabbrDoctorsData = {
     getUser: {},
     barHeight: 0,
@@ -93,18 +80,11 @@ export default class TabbrDoctorsPage extends Page<TabbrDoctorsData> {
     nowPageInex: 1,
     isDoneList: false,
     triggered: false,
+    _freshing: false,
   }
 
-  private readonly refresher = new ScrollRefresher(this, REFRESH_MS, () => {
-    // before the chips arrived there is no selection to reload: build the row again instead
-    if (this.data.getNowItemShow) this.scrollTileClick(this.data.getNowItemShow)
-    else void this.getSubjectList()
-  })
-  /** Whether the current selection's answers still apply (a newer selection or refresh replaces it). */
-  private selection: () => boolean = () => false
   /** The pager page the current selection fills. */
   private selectionPage = 0
-  private pageLoading = false
 
   onLoad(_query: Query): void {
     this.data.barHeight = this.device.statusBarHeight
@@ -152,9 +132,8 @@ export default class TabbrDoctorsPage extends Page<TabbrDoctorsData> {
       chip.isCheck = chip.title === entry.title
       if (chip.isCheck) this.data.tabIndex = index
     })
-    this.selection = this.turns.start('selection')
     this.selectionPage = this.data.tabIndex
-    void this.requestPage(entry, 1)
+    void this.loadPage(entry, 1)
   }
 
   onswiperchange(event: number | { detail?: { current?: number }; current?: number }): void {
@@ -165,22 +144,20 @@ export default class TabbrDoctorsPage extends Page<TabbrDoctorsData> {
 
   loadMoreData(): void {
     const entry = this.data.getNowItemShow
-    if (this.data.isDoneList || this.pageLoading || !entry) return
+    if (!entry || !this.mayLoadMore()) return
     this.data.nowPageInex += 1
-    void this.requestPage(entry, this.data.nowPageInex)
-  }
-
-  onPulling(event?: PullEvent): void {
-    this.refresher.pulling(event)
+    void this.loadPage(entry, this.data.nowPageInex)
   }
 
   onRefresh(): void {
+    if (this.data._freshing) return
     // answers still on their way belong to what is being refreshed away
-    if (this.refresher.refresh()) this.turns.drop('selection')
-  }
-
-  onRestore(): void {
-    this.refresher.restore()
+    this.dropPending()
+    this.refreshAfter(REFRESH_MS, () => {
+      // before the chips arrived there is no selection to reload: build the row again instead
+      if (this.data.getNowItemShow) this.scrollTileClick(this.data.getNowItemShow)
+      else void this.getSubjectList()
+    })
   }
 
   toSwitch(): Promise<boolean> {
@@ -204,31 +181,19 @@ export default class TabbrDoctorsPage extends Page<TabbrDoctorsData> {
     return this.nav.navigateBack()
   }
 
-  private async requestPage(entry: SpecialtyRecord, page: number): Promise<void> {
+  /** Asks one page of the selection; an answer overtaken by a newer selection or a refresh is dropped. */
+  private async loadPage(entry: SpecialtyRecord, page: number): Promise<void> {
     const fields: Record<string, unknown> = { page, pageSize: PAGE_SIZE, remember_token: tokenOf(this.data.getUser) }
     if (String(entry.id) !== String(ALL_ENTRY_ID)) fields.subject = entry.id
-    const isCurrent = this.selection
-    const target = this.selectionPage
-    this.pageLoading = true
+    const target = LIST_KEYS[this.selectionPage] ?? LIST_KEYS[0]
     this.ui.loading(LOADING)
-    const reply: Reply = await this.api.doctorList(fields)
-    if (!isCurrent()) return
-    this.pageLoading = false
-    const body = this.accepted(reply)
-    if (!body) {
-      // the same page is asked again at the next bottom reach
-      if (page > 1) this.data.nowPageInex = page - 1
-      return
-    }
+    const body = await this.requestPage(page, () => this.api.doctorList(fields))
+    if (!body) return
     const items = pageItems<DoctorRecord>(body) ?? []
-    const key = LIST_KEYS[target] ?? LIST_KEYS[0]
-    const list = page === 1 ? items : [...(this.data[key] ?? []), ...items]
-    this.data[key] = list
+    const list = page === 1 ? items : [...(this.data[target] ?? []), ...items]
+    this.data[target] = list
     this.data.getNowDoctorLenght = list.length
     this.ui.hideLoading()
-    if (items.length < PAGE_SIZE) {
-      this.data.isDoneList = true
-      this.ui.toast(page === 1 ? FIRST_PAGE_ALL_LOADED : ALL_LOADED, 'none')
-    }
+    if (items.length < PAGE_SIZE) this.endList(page === 1 ? FIRST_PAGE_ALL_LOADED : ALL_LOADED)
   }
 }
