@@ -14,6 +14,7 @@ import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
 import { precompress } from '../scripts/precompress.ts'
 import { measureSandbox } from './sandbox-load.mjs'
+import { collectionsBench } from './collections.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = join(ROOT, 'bench/out')
@@ -173,6 +174,7 @@ async function main() {
       coldStartHelloAllMs: ref.map((r) => r.ms),
       budget: BUDGET,
     }
+    Object.assign(results, await collectionsBench(browser, sandbox.url))
     results.withinBudget = results.firstScreenGzipKiB <= BUDGET.firstScreenGzipKiB && results.coldStartRatio <= BUDGET.coldStartRatio
     console.table({
       'first-screen JS (gzip KiB)': { measured: results.firstScreenGzipKiB, budget: BUDGET.firstScreenGzipKiB },
