@@ -74,6 +74,8 @@ async function expectNoOverlay(page: Page) {
 
 /** Axe under the darker accent the theme gives members who ask for more contrast. */
 async function checkAccessible(page: Page) {
+  // a screen still sliding in or out is not what the member reads
+  await expect(page.locator('[class*="screen-push-"], [class*="screen-back-"]')).toHaveCount(0)
   await page.emulateMedia({ contrast: 'more' })
   await expectAccessible(page)
   await page.emulateMedia({ contrast: 'no-preference' })
@@ -103,7 +105,7 @@ test.describe('doctors: a visitor', () => {
       await scrollToEnd(list)
       await expect(rows(tab)).toHaveCount(Math.min(shown + 10, doctors.length))
     }
-    await expect(page.getByText('已加載全部', { exact: true })).toBeVisible()
+    await expect(page.getByRole('status').getByText('已加載全部', { exact: true })).toBeVisible()
 
     const surgeons = doctors.filter((d) => d.subject_id === 2)
     await tab.getByRole('button', { name: '外科', exact: true }).click()
@@ -112,14 +114,19 @@ test.describe('doctors: a visitor', () => {
     await expect(rows(surgeonPage)).toHaveCount(surgeons.length)
     await expect(rows(surgeonPage).first()).toContainText(shownName(surgeons[0]))
 
-    // the pager is drawn by its engine once the screen has settled; a swipe then moves one page on
+    // the pager is drawn by its engine once the screen has settled; a swipe then moves one page on (a
+    // swipe that came before the engine was ready is made again)
     await expect(tab.locator('.carousel-static')).toHaveCount(0)
     const box = (await tab.locator('.pager').boundingBox())!
-    await page.mouse.move(box.x + box.width - 30, box.y + 200)
-    await page.mouse.down()
-    await page.mouse.move(box.x + 30, box.y + 210, { steps: 10 })
-    await page.mouse.up()
-    await expect(tab.getByRole('button', { name: '兒科', pressed: true })).toBeVisible()
+    await expect(async () => {
+      if (await tab.getByRole('button', { name: '外科', pressed: true }).count()) {
+        await page.mouse.move(box.x + box.width - 30, box.y + 200)
+        await page.mouse.down()
+        await page.mouse.move(box.x + 30, box.y + 210, { steps: 16 })
+        await page.mouse.up()
+      }
+      await expect(tab.getByRole('button', { name: '兒科', pressed: true })).toBeVisible({ timeout: 2000 })
+    }).toPass({ timeout: 15_000 })
     const children = tab.getByRole('list', { name: '兒科' })
     await expect(rows(children).first()).toContainText(shownName(doctors.find((d) => d.subject_id === 3)!))
 
@@ -147,7 +154,7 @@ test.describe('doctors: a visitor', () => {
     await checkAccessible(page)
     await list.getByRole('button', { name: '點擊加載更多' }).click()
     await expect(rows(list)).toHaveCount(internal.length)
-    await expect(page.getByText('已加載全部', { exact: true })).toBeVisible()
+    await expect(page.getByRole('status').getByText('已加載全部', { exact: true })).toBeVisible()
     await expect(list.getByRole('button', { name: '點擊加載更多' })).toHaveCount(0)
 
     const last = internal.at(-1)!
@@ -165,7 +172,7 @@ test.describe('doctors: a visitor', () => {
     await expectNoOverlay(page)
 
     const before = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/doctorList?')).length)
-    await pullDown(page, list.locator('.list-scroll'))
+    await pullDown(page, list.locator('.pull-scroll .pull-scroll'))
     await expect
       .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/doctorList?')).length), {
         timeout: 5000,
@@ -182,7 +189,8 @@ test.describe('doctors: a visitor', () => {
     await box.fill('不存在的醫生名字')
     await grid.getByRole('button', { name: '搜索' }).click()
     await app.waitForRoute(LIST)
-    await expect(page.getByText('目前該科目下，無醫生')).toBeVisible()
+    await expect(page.getByRole('status').getByText('目前該科目下，無醫生')).toBeVisible()
+    await expect(screen(page, LIST).getByText('目前該科目下，無醫生')).toBeVisible()
     await expect(rows(screen(page, LIST))).toHaveCount(0)
     await screen(page, LIST).getByRole('button', { name: '返回' }).click()
 
@@ -331,7 +339,7 @@ test.describe('doctors: a member', () => {
     await signIn(app, sandbox, DEMO.fresh)
     await app.launch(`/${LIST}?commitId=1008&titleStr=我的醫生`)
     const list = screen(page, LIST)
-    await expect(page.getByText('無醫生收藏')).toBeVisible()
+    await expect(page.getByRole('status').getByText('無醫生收藏')).toBeVisible()
     await expect(list.getByRole('button', { name: '點擊加載更多' })).toBeVisible()
     await checkAccessible(page)
   })

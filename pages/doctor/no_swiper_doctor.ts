@@ -61,6 +61,11 @@ export default class NoSwiperDoctorPage extends ListPage<NoSwiperDoctorData> {
     this.dispatch()
   }
 
+  /** What an empty list says under the header. */
+  get emptyText(): string {
+    return this.data.getCommin === COLLECTED_MODE ? NO_COLLECTED_DOCTORS : NO_DOCTORS
+  }
+
   /** Runs the mode's loader for the page in `nowPageInex`. */
   dispatch(): void {
     switch (this.data.getCommin) {
