@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
+import { earlyBanner } from './scripts/earlyBanner.ts'
 import { EARLY_CHUNK, inlineStart } from './scripts/inlineStart.ts'
 import { precompress } from './scripts/precompress.ts'
 import { storage_stutas_key } from './src/store/keys.ts'
@@ -37,7 +38,13 @@ function preloadOnboarding(route: string, seenKey: string): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadOnboarding('pages/start-page/swiperView', storage_stutas_key.IS_SEE_SWIPER), inlineStart(), precompress()],
+  plugins: [
+    vue(),
+    earlyBanner(),
+    preloadOnboarding('pages/start-page/swiperView', storage_stutas_key.IS_SEE_SWIPER),
+    inlineStart(),
+    precompress(),
+  ],
   // Views use the Composition API only; leaving the Options API and devtools hooks out of the bundle keeps
   // the first screen's JavaScript small.
   define: {

@@ -1,3 +1,4 @@
+<<<<<<< HEAD
 // Measures the app in Chromium with a 4x CPU slowdown and a 150 ms / 1.6 Mbps network:
 // - gzip JavaScript needed for the first screen (the home tab of a returning member);
 // - cold start to the home tab drawn, median of fresh loads, against a hello-world Vue page built beside it.
@@ -15,165 +16,101 @@ import { chromium } from 'playwright-core'
 import { precompress } from '../scripts/precompress.ts'
 import { measureSandbox } from './sandbox-load.mjs'
 import { collectionsBench } from './collections.mjs'
+=======
+// npm run bench: builds the app, the reference and the floor, starts one sandbox per page (and one for
+// the load part), launches Chromium and runs each part in turn. A part is a module of its own that takes
+// the shared context and answers { rows, notes?, tables?, results }; rows carry the median, the spread
+// (lowest to highest quartile), the goal and a verdict ("met" or "missed" only when the whole spread is
+// on one side of the goal, else "unsettled"). Prints the tables and writes bench/out/results.json.
+//
+// BENCH_RUNS (15) cold loads of each page, BENCH_WARM_RUNS (5) warm ones, BENCH_PARTS (all) a comma
+// list of the parts to run, by name.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { cpus, loadavg } from 'node:os'
+import { join, resolve } from 'node:path'
+import { coldStart } from './coldstart.mjs'
+import { buildApp, buildFloor, buildReference } from './lib/build.mjs'
+import { CPU_SLOWDOWN, FAST_4G, launchBrowser } from './lib/env.mjs'
+import { startSandbox } from './lib/sandbox.mjs'
+import { memory } from './memory.mjs'
+import { sandboxLoad } from './sandbox.mjs'
+>>>>>>> 818f61a (Banner first and a faster sandbox: the page's head asks for the banners and the first picture before start-up runs, start-up split into tasks, the carousel engine fetched only when the carousel first moves; answers of 1 KiB and more compressed in one step with the last bodies kept; the bench measures LCP against a same-built reference and the floor, JS by file, TBT, CLS, warm visits, memory and the sandbox under load, each part a module)
 
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = join(ROOT, 'bench/out')
-const RUNS = Number(process.env.BENCH_RUNS ?? 7)
-const HOME = 'pages/tabbar/tabbar-home/tabbar-home'
-const BUDGET = { firstScreenGzipKiB: 60, coldStartRatio: 1.3 }
+const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+const WARM_RUNS = Number(process.env.BENCH_WARM_RUNS ?? 5)
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+/** The parts, in the order they run. */
+const PARTS = [
+  { name: 'cold', title: 'Cold and warm start (4x CPU, Fast 4G, 390 x 844)', run: coldStart },
+  { name: 'memory', title: 'Memory over push/pop cycles of a detail screen', run: memory },
+  { name: 'load', title: 'Sandbox under load (autocannon, 50 connections)', run: sandboxLoad },
+]
+const chosen = new Set((process.env.BENCH_PARTS ?? PARTS.map((p) => p.name).join(',')).split(',').map((s) => s.trim()))
+
+const log = (line) => console.log(`[bench] ${line}`)
+
+async function firstBannerPath(sandboxUrl) {
+  const body = await (await fetch(`${sandboxUrl}/api/v1/banner?page=1&pageSize=10`)).json()
+  const first = body?.data?.data?.[0]?.image
+  if (!first) throw new Error('the sandbox answered no banner')
+  return new URL(first, sandboxUrl).pathname
 }
-
-async function buildAll() {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
-  await build({
-    root: join(ROOT, 'bench/hello'),
-    logLevel: 'warn',
-    plugins: [vue(), precompress()],
-    build: { outDir: join(OUT, 'hello'), emptyOutDir: true },
-  })
-}
-
-function startSandbox() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLINIC_PACE_MS: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  return new Promise((resolveStart, reject) => {
-    const onData = (c) => {
-      log += c.toString()
-      const m = /Quorvel sandbox: (http:\/\/\S+)/.exec(log)
-      if (m) resolveStart({ url: m[1].replace(/\/$/, ''), stop: () => (child.kill(), rmSync(dataDir, { recursive: true, force: true })) })
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`sandbox exited ${code}\n${log}`)))
-  })
-}
-
-function serveFolder(dir) {
-  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-  const server = createServer((req, res) => {
-    const path = join(dir, req.url === '/' ? 'index.html' : req.url.split('?')[0])
-    if (!path.startsWith(dir) || !existsSync(path)) return res.writeHead(404).end()
-    // Served as the sandbox serves the app: the build's precompressed file for the encoding the browser
-    // takes (brotli, else gzip), so both pages travel the same way.
-    const accepted = req.headers['accept-encoding'] ?? ''
-    const encoding = [
-      ['br', '.br'],
-      ['gzip', '.gz'],
-    ].find(([name, ext]) => new RegExp(`\\b${name}\\b`).test(accepted) && existsSync(path + ext))
-    res.writeHead(200, {
-      'Content-Type': types[extname(path)] ?? 'application/octet-stream',
-      Vary: 'Accept-Encoding',
-      ...(encoding ? { 'Content-Encoding': encoding[0] } : {}),
-    })
-    res.end(readFileSync(encoding ? path + encoding[1] : path))
-  })
-  return new Promise((r) =>
-    server.listen(0, '127.0.0.1', () => r({ url: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() })),
-  )
-}
-
-async function throttled(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) Mobile',
-  })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  // A fresh context has an empty cache: that is the cold start. (Disabling the cache as well would also
-  // defeat the page's own preloads, which no real first visit suffers.)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  return { context, page }
-}
-
-/**
- * Records, inside the page, the time from navigation start to the first frame painted after an element
- * matching the selector is in the document with a size: the moment the member sees the screen.
- */
-function drawnProbe(selector) {
-  // Checked once a frame, when the browser lays out anyway, so the probe adds no work of its own.
-  const frame = () => {
-    const el = document.querySelector(selector)
-    if (el && el.getBoundingClientRect().height > 0) requestAnimationFrame(() => (window.__drawnAt = performance.now()))
-    else requestAnimationFrame(frame)
-  }
-  requestAnimationFrame(frame)
-}
-
-/** Loads `url` fresh and returns ms until `selector` is drawn, with the JavaScript fetched by then. */
-async function coldLoad(browser, url, selector, init) {
-  const { context, page } = await throttled(browser)
-  if (init) await context.addInitScript(init)
-  await context.addInitScript(drawnProbe, selector)
-  const scripts = []
-  page.on('response', async (res) => {
-    if (res.request().resourceType() === 'script') scripts.push(res)
-  })
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 60000, polling: 50 })
-  const ms = Math.round(await page.evaluate(() => window.__drawnAt))
-  // the page's own inline scripts count as much as the files it fetched
-  const inline = await page.evaluate(() => [...document.scripts].filter((s) => !s.src).map((s) => s.textContent ?? ''))
-  let gzipBytes = 0
-  for (const text of inline) gzipBytes += gzipSync(text, { level: 9 }).length
-  for (const res of scripts) {
-    try {
-      gzipBytes += gzipSync(await res.body(), { level: 9 }).length
-    } catch {
-      // a script still in flight when the screen was drawn was not needed for it
-    }
-  }
-  await context.close()
-  return { ms, gzipBytes, scripts: scripts.length + inline.length }
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function main() {
   mkdirSync(OUT, { recursive: true })
-  await buildAll()
-  const sandbox = await startSandbox()
-  const hello = await serveFolder(join(OUT, 'hello'))
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  })
+  const started = Date.now()
+  log(
+    `machine: ${cpus().length} CPUs, load average ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}`,
+  )
+  const appDir = await buildApp(ROOT, OUT)
+  const helloDir = await buildReference(ROOT, OUT)
+  const sandboxes = []
+  const browser = await launchBrowser()
+  const report = { when: new Date().toISOString(), throttling: { cpu: CPU_SLOWDOWN, network: FAST_4G }, parts: {} }
   try {
-    const seen = () => localStorage.setItem('is_start_swiper', JSON.stringify('yes_see'))
-    const app = []
-    const ref = []
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await coldLoad(browser, sandbox.url + '/', `[data-route="${HOME}"]`, seen))
-      ref.push(await coldLoad(browser, hello.url + '/', '#hello'))
-    }
-    const appMs = median(app.map((r) => r.ms))
-    const refMs = median(ref.map((r) => r.ms))
-    const results = {
+    const appSandbox = await startSandbox(ROOT, appDir)
+    sandboxes.push(appSandbox)
+    const firstBanner = await firstBannerPath(appSandbox.url)
+    const floorDir = await buildFloor(OUT, firstBanner)
+    const [helloSandbox, floorSandbox, loadSandbox] = await Promise.all([
+      startSandbox(ROOT, helloDir),
+      startSandbox(ROOT, floorDir),
+      startSandbox(ROOT, appDir, { load: true }),
+    ])
+    sandboxes.push(helloSandbox, floorSandbox, loadSandbox)
+    const ctx = {
+      root: ROOT,
+      out: OUT,
+      browser,
+      log,
       runs: RUNS,
-      firstScreenGzipKiB: +(median(app.map((r) => r.gzipBytes)) / 1024).toFixed(1),
-      firstScreenScripts: median(app.map((r) => r.scripts)),
-      coldStartHomeMs: appMs,
-      coldStartHelloMs: refMs,
-      coldStartRatio: +(appMs / refMs).toFixed(2),
-      coldStartHomeAllMs: app.map((r) => r.ms),
-      coldStartHelloAllMs: ref.map((r) => r.ms),
-      budget: BUDGET,
+      warmRuns: WARM_RUNS,
+      firstBanner,
+      loadSandbox,
+      targets: {
+        // a returning member: onboarding seen, so the page opens on home
+        app: { url: appSandbox.url, outDir: appDir, init: () => localStorage.setItem('is_start_swiper', JSON.stringify('yes_see')) },
+        reference: { url: helloSandbox.url, outDir: helloDir },
+        floor: { url: floorSandbox.url, outDir: floorDir },
+      },
     }
+    for (const part of PARTS.filter((p) => chosen.has(p.name))) {
+      log(`${part.title}…`)
+      const { rows, notes = [], tables = {}, results } = await part.run(ctx)
+      console.log(`\n${part.title}`)
+      console.table(Object.fromEntries(rows.map(({ what, ...rest }) => [what, rest])))
+      for (const [title, table] of Object.entries(tables)) {
+        console.log(title)
+        console.table(table)
+      }
+      for (const note of notes) console.log(`  ${note}`)
+      report.parts[part.name] = { rows, notes, results }
+    }
+<<<<<<< HEAD
     Object.assign(results, await collectionsBench(browser, sandbox.url))
     results.withinBudget = results.firstScreenGzipKiB <= BUDGET.firstScreenGzipKiB && results.coldStartRatio <= BUDGET.coldStartRatio
     console.table({
@@ -185,11 +122,20 @@ async function main() {
     results.sandbox = await measureSandbox(sandbox.url)
     console.log(JSON.stringify(results, null, 2))
     writeFileSync(join(OUT, 'results.json'), JSON.stringify(results, null, 2))
+=======
+>>>>>>> 818f61a (Banner first and a faster sandbox: the page's head asks for the banners and the first picture before start-up runs, start-up split into tasks, the carousel engine fetched only when the carousel first moves; answers of 1 KiB and more compressed in one step with the last bodies kept; the bench measures LCP against a same-built reference and the floor, JS by file, TBT, CLS, warm visits, memory and the sandbox under load, each part a module)
   } finally {
     await browser.close()
-    hello.stop()
-    sandbox.stop()
+    await Promise.all(sandboxes.map((s) => s.stop()))
   }
+  report.minutes = +((Date.now() - started) / 60000).toFixed(1)
+  report.loadAverageAfter = loadavg()
+  writeFileSync(join(OUT, 'results.json'), JSON.stringify(report, null, 2))
+  log(
+    `done in ${report.minutes} min; load average now ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}; bench/out/results.json written`,
+  )
   process.exit(0)
 }
 

@@ -170,6 +170,22 @@ test.describe('carousel on home', () => {
     await expect(banners.getByRole('button', { name: '第 2 張，共 8 張' })).toHaveAttribute('aria-current', 'true', { timeout: 12_000 })
   })
 
+  test('a swipe before the engine has arrived still moves one banner, and opens none', async ({ app, page }) => {
+    await app.seenOnboarding()
+    await app.open()
+    await app.waitForRoute(HOME)
+    const banners = page.getByRole('region', { name: '輪播' })
+    await expect(banners.getByRole('group', { name: '1 / 8' })).toBeVisible()
+    const box = (await banners.boundingBox())!
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 6 })
+    await page.mouse.up()
+    await expect(banners.getByRole('button', { name: '第 2 張，共 8 張' })).toHaveAttribute('aria-current', 'true')
+    await expect(banners.locator('.slide:not([inert])')).toHaveAttribute('aria-label', '2 / 8')
+    expect((await app.routes()).at(-1)).toBe(HOME)
+  })
+
   test('under reduced motion the banners stay put', async ({ app, page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' })
     await app.seenOnboarding()

@@ -5,12 +5,11 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import compress from '@fastify/compress'
 import type Database from 'better-sqlite3'
-import zlib from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { accountRoutes, accountSchema, hashPassword, makeMemberByToken, seedMembers } from './accounts.js'
 import { artworkRoutes } from './artwork.js'
+import { compressAnswers } from './compression.js'
 import { clinicModule } from './clinic/index.js'
 import { contentRoutes, contentSchema, seedContent } from './content.js'
 import { csRoutes, csSchema } from './cs.js'
@@ -22,7 +21,7 @@ import { pageRoutes } from './pages.js'
 import { partnerModule } from './partner/index.js'
 import { pointsRoutes, pointsSchema, seedPoints } from './points.js'
 import { prepareOnce } from './statements.js'
-import { serveStatic, storedBytesOnly } from './static.js'
+import { serveStatic } from './static.js'
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './uploads.js'
 
 export interface BuildOptions {
@@ -124,15 +123,9 @@ export async function buildServer({ db, clock = systemClock, options = {} }: Bui
   await registerHeaders(app, readScriptHashes(opts.appDir))
   await registerGuards(app, clock)
 
-  // Answers travel compressed, as the service's own hosts send them (brotli at a quick level), once they
-  // are large enough to gain from it; static files go as stored.
-  storedBytesOnly(app)
-  await app.register(compress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-  })
+  // Answers of 1 KiB and more travel compressed, as the service's own hosts send them; static files go
+  // as they are stored (compressed at build time).
+  compressAnswers(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } })
 

@@ -3,7 +3,9 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pickEncoding } from './compression.js'
 import { precompressFolder } from '../../scripts/precompress.js'
 import { startServer, type TestServer } from './test-server.js'
 
@@ -61,13 +63,42 @@ describe('the built app', () => {
 })
 
 describe('JSON answers', () => {
-  it('are compressed above 1 KiB and go plain below', async () => {
-    const big = await get('/api/v1/banner?page=1&pageSize=10', 'br')
-    expect(big.headers['content-encoding']).toBe('br')
-    const plain = await get('/api/v1/banner?page=1&pageSize=10')
+  const BANNERS = '/api/v1/banner?page=1&pageSize=10'
+
+  it('are compressed above 1 KiB, to the same answer, and go plain below', async () => {
+    const plain = await get(BANNERS)
+    expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body.length).toBeGreaterThan(1024)
+    const br = await get(BANNERS, 'gzip, deflate, br')
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(Number(br.headers['content-length'])).toBe(br.rawPayload.length)
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+    const gz = await get(BANNERS, 'gzip')
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body)
+    // a hot read asked again answers the same bytes
+    expect((await get(BANNERS, 'br')).rawPayload.equals(br.rawPayload)).toBe(true)
+
     const small = await get('/api/v1/banner?page=1&pageSize=1', 'br')
     expect(small.body.length).toBeLessThan(1024)
     expect(small.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('a changed answer is compressed afresh, not served from what was kept', async () => {
+    const before = brotliDecompressSync((await get(BANNERS, 'br')).rawPayload).toString()
+    s.db.prepare("UPDATE banners SET title = 'changed title' WHERE id = 1").run()
+    const after = brotliDecompressSync((await get(BANNERS, 'br')).rawPayload).toString()
+    expect(after).not.toBe(before)
+    expect(after).toContain('changed title')
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['GZIP;q=0.5', 'gzip'],
+  ])('Accept-Encoding %s is answered with %s', (header, encoding) => {
+    expect(pickEncoding(header)).toBe(encoding)
   })
 })

@@ -10,6 +10,14 @@ import App from './App.vue'
 import { loadSystemBar } from './systemBar'
 import { loadView, startScreenClass } from './views'
 
+/**
+ * Ends the current task and carries on in a new one queued behind what the browser already has waiting
+ * (a plain timer, not scheduler.yield, whose continuation would jump that queue).
+ */
+function yieldToBrowser(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 const platform = createWebPlatform()
 /** Whether the view is mounted (see mountView). */
 let mounted = false
@@ -47,8 +55,12 @@ function mountView(): void {
   if (mounted) return
   mounted = true
   stopWaiting()
-  createApp(App, { app, platform }).mount('#app')
-  void nextTick(() => document.getElementById('splash')?.remove())
+  // the first render is start-up's largest piece of work: a task of its own, so what the browser has
+  // waiting (the banner answer, the first picture's request) goes first
+  void yieldToBrowser().then(() => {
+    createApp(App, { app, platform }).mount('#app')
+    void nextTick(() => document.getElementById('splash')?.remove())
+  })
 }
 const firstDrawable = () => app.stack.screens.find((screen) => !app.stack.held.has(screen.id))
 const stopWaiting = watch(firstDrawable, (screen) => {
@@ -78,10 +90,13 @@ document.addEventListener('visibilitychange', () => {
 })
 
 platform.device.lockPortrait()
-void app.start().then(async () => {
-  if (!(history.state as { quorvelGuard?: boolean } | null)?.quorvelGuard) pushGuard()
-  // The entry screen may have asked for another (home) before start-up ended: wait for it, so the view
-  // is not mounted empty just before its first screen arrives. Mounted here only when no screen came.
-  await app.stack.idle()
-  if (!firstDrawable()) mountView()
-})
+// the start module's evaluation and the application's start are separate tasks, for the same reason
+void yieldToBrowser()
+  .then(() => app.start())
+  .then(async () => {
+    if (!(history.state as { quorvelGuard?: boolean } | null)?.quorvelGuard) pushGuard()
+    // The entry screen may have asked for another (home) before start-up ended: wait for it, so the view
+    // is not mounted empty just before its first screen arrives. Mounted here only when no screen came.
+    await app.stack.idle()
+    if (!firstDrawable()) mountView()
+  })

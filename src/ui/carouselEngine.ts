@@ -23,7 +23,9 @@ const REDUCED_MOTION = '(prefers-reduced-motion: reduce)'
 /**
  * Starts embla on `viewport` (whose first child holds the slides) at `startIndex`. Auto-play pauses
  * while `root` holds the focus or a mouse pointer, or a finger is down on the slides, and never runs
- * when the member asks for reduced motion; `onSelect` hears every change of the slide shown.
+ * when the member asks for reduced motion; its first move comes `firstMoveMs` from now (the slide has
+ * been on show since before the engine arrived), the others `interval` apart. `onSelect` hears every
+ * change of the slide shown.
  */
 export function startEngine(
   viewport: HTMLElement,
@@ -31,10 +33,12 @@ export function startEngine(
   startIndex: number,
   initial: EngineOptions,
   onSelect: (index: number) => void,
+  firstMoveMs = initial.interval,
 ): CarouselEngine {
   const reduced = window.matchMedia(REDUCED_MOTION)
   let options = initial
   let autoplay: AutoplayType | undefined
+  let firstMove: ReturnType<typeof setTimeout> | undefined
   const held = { focus: false, mouse: false }
   const paused = () => held.focus || held.mouse
 
@@ -48,7 +52,8 @@ export function startEngine(
       options.autoplay && !reduced.matches
         ? Autoplay({
             delay: options.interval,
-            playOnInit: !paused(),
+            // started by hand (below), so the first move keeps to the time the slide has been shown
+            playOnInit: false,
             // the pauses are ours (below); after a drag or a tap it carries on
             stopOnInteraction: false,
             stopOnFocusIn: false,
@@ -59,11 +64,25 @@ export function startEngine(
   }
   const sync = () => {
     if (!autoplay) return
-    if (paused()) autoplay.stop()
-    else if (!autoplay.isPlaying()) autoplay.play()
+    if (paused()) {
+      clearTimeout(firstMove)
+      firstMove = undefined
+      autoplay.stop()
+    } else if (!autoplay.isPlaying() && firstMove === undefined) {
+      autoplay.play()
+    }
   }
 
   const embla = EmblaCarousel(viewport, { ...emblaOptions(), startIndex }, plugins())
+  if (autoplay && !paused()) {
+    firstMove = setTimeout(() => {
+      firstMove = undefined
+      if (!autoplay || paused()) return
+      if (embla.canScrollNext()) embla.scrollNext()
+      else embla.scrollTo(0)
+      autoplay.play()
+    }, firstMoveMs)
+  }
   const report = () => onSelect(embla.selectedScrollSnap())
   embla.on('select', report).on('reInit', report)
   // the plugin restarts itself when a finger lifts; a mouse still over the carousel keeps it paused
@@ -82,7 +101,7 @@ export function startEngine(
     ],
     [root, 'pointerenter', (event) => (event as PointerEvent).pointerType === 'mouse' && ((held.mouse = true), sync())],
     [root, 'pointerleave', (event) => (event as PointerEvent).pointerType === 'mouse' && ((held.mouse = false), sync())],
-    [reduced, 'change', () => embla.reInit(emblaOptions(), plugins())],
+    [reduced, 'change', () => (embla.reInit(emblaOptions(), plugins()), sync())],
   ]
   for (const [target, type, fn] of listeners) target.addEventListener(type, fn)
 
@@ -95,8 +114,10 @@ export function startEngine(
     reInit(next) {
       options = next
       embla.reInit(emblaOptions(), plugins())
+      sync()
     },
     destroy() {
+      clearTimeout(firstMove)
       for (const [target, type, fn] of listeners) target.removeEventListener(type, fn)
       embla.destroy()
     },

@@ -1,11 +1,18 @@
 // HTTP on fetch: form requests, downloads and multipart uploads, each with its own time-out.
 // Relative addresses are taken against the page that serves the app.
 import type { DownloadResult, HttpPort, HttpRequest, HttpResult, LocalFile, UploadRequest } from '../ports'
+import { takeEarly } from './early'
 import type { BlobRegistry } from './files'
 
 function describe(error: unknown): string {
   if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) return 'timeout'
   return error instanceof Error ? error.message : String(error)
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('timeout')), ms)))
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
 }
 
 export class FetchHttp implements HttpPort {
@@ -20,6 +27,12 @@ export class FetchHttp implements HttpPort {
   }
 
   async request(req: HttpRequest): Promise<HttpResult> {
+    const early = req.method === 'GET' ? takeEarly(this.absolute(req.url)) : undefined
+    if (early) {
+      // the page asked for this before the app ran; if that went wrong, ask again as usual
+      const answer = await withTimeout(early, req.timeoutMs).catch(() => undefined)
+      if (answer) return { kind: 'response', statusCode: answer.status, bodyText: answer.text }
+    }
     try {
       const res = await fetch(this.absolute(req.url), {
         method: req.method,

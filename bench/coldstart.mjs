@@ -1,0 +1,212 @@
+// Cold and warm start of home, beside the same-built reference and the floor, in Chromium at 390 x 844
+// under 4x CPU and Fast 4G. Each load gets a fresh context (empty cache and storage) and is watched for
+// its first 5 s: LCP and its element, every script fetched (gzip size and bytes as sent), total blocking
+// time (each long task's time over 50 ms) and layout shift. The three pages alternate, so each triple
+// shares the machine's mood; ratios are taken per triple.
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { phoneContext } from './lib/env.mjs'
+import { pairRatios, row, spread } from './lib/stats.mjs'
+
+const WINDOW_MS = 5000
+export const GOALS = {
+  lcpToFloor: { atMost: 1.5 },
+  jsKiB: { atMost: 60 },
+  tbtMs: { atMost: 100 },
+  cls: { below: 0.02 },
+  warmRefetched: { atMost: 0 },
+  warmLcpToReference: { atMost: 1.2 },
+}
+
+/** Runs in the page before its own scripts: records LCP candidates, long tasks and layout shifts. */
+function probe() {
+  const seen = { lcp: [], longTasks: [], shifts: [] }
+  Object.defineProperty(window, '__bench', { value: seen })
+  const describe = (el) => {
+    if (!el) return '(removed)'
+    const src = el.currentSrc || el.src
+    return (
+      el.tagName.toLowerCase() +
+      (el.id ? `#${el.id}` : '') +
+      (el.className && typeof el.className === 'string' ? `.${el.className.split(' ')[0]}` : '') +
+      (src ? ` ${new URL(src).pathname}` : '')
+    )
+  }
+  const observe = (type, each) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(each)).observe({ type, buffered: true })
+    } catch {
+      // not offered by this browser: the figure stays empty
+    }
+  }
+  observe('largest-contentful-paint', (e) => seen.lcp.push({ t: e.startTime, element: describe(e.element), url: e.url }))
+  observe('longtask', (e) => seen.longTasks.push({ t: e.startTime, d: e.duration }))
+  observe('layout-shift', (e) => !e.hadRecentInput && seen.shifts.push({ t: e.startTime, v: e.value }))
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+/** Script files by address, with their gzip size from the build folder (the stored .gz when there is one). */
+function gzipSizeOf(outDir, pathname) {
+  const file = join(outDir, decodeURIComponent(pathname))
+  if (!file.startsWith(outDir) || !existsSync(file)) return undefined
+  return existsSync(file + '.gz') ? statSync(file + '.gz').size : gzipSync(readFileSync(file), { level: 9 }).length
+}
+
+/** Visits `url` in `page` and watches it for the first 5 s. */
+async function visit(page, cdp, url, outDir) {
+  const requests = new Map()
+  let t0
+  const handlers = {
+    'Network.requestWillBeSent': (e) => {
+      if (t0 === undefined && e.type === 'Document') t0 = e.timestamp
+      requests.set(e.requestId, { url: e.request.url, type: e.type, start: e.timestamp, cached: false })
+    },
+    'Network.requestServedFromCache': (e) => requests.has(e.requestId) && (requests.get(e.requestId).cached = true),
+    'Network.responseReceived': (e) => {
+      const r = requests.get(e.requestId)
+      if (!r) return
+      r.type = e.type
+      r.status = e.response.status
+      r.cached ||= !!(e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker)
+    },
+    'Network.loadingFinished': (e) => requests.has(e.requestId) && (requests.get(e.requestId).sent = e.encodedDataLength),
+  }
+  for (const [name, fn] of Object.entries(handlers)) cdp.on(name, fn)
+  await page.goto(url, { waitUntil: 'commit' })
+  // the navigation started before the commit, so this passes the 5 s mark with room to spare
+  await sleep(WINDOW_MS + 300)
+  const { seen, inline } = await page.evaluate(() => ({
+    seen: window.__bench,
+    inline: [...document.scripts].filter((s) => !s.src).map((s) => s.textContent ?? ''),
+  }))
+  for (const [name, fn] of Object.entries(handlers)) cdp.off(name, fn)
+
+  const inWindow = (t) => t <= WINDOW_MS
+  const lcp = seen.lcp.filter((e) => inWindow(e.t)).at(-1)
+  const longTasks = seen.longTasks.filter((e) => inWindow(e.t))
+  const scripts = [...requests.values()].filter((r) => r.type === 'Script' && (r.start - t0) * 1000 <= WINDOW_MS)
+  const files = [{ file: '(inline in the page)', gzip: inline.reduce((n, text) => n + gzipSync(text, { level: 9 }).length, 0), sent: 0 }]
+  for (const r of scripts) {
+    const pathname = new URL(r.url).pathname
+    files.push({ file: pathname, gzip: gzipSizeOf(outDir, pathname) ?? 0, sent: r.cached ? 0 : (r.sent ?? 0) })
+  }
+  const refetched = [...requests.values()].filter(
+    (r) => new URL(r.url).pathname.startsWith('/assets/') && !r.cached && r.status !== undefined,
+  )
+  return {
+    lcpMs: lcp?.t ?? NaN,
+    lcpElement: lcp?.element ?? '(none)',
+    lcpUrl: lcp?.url ?? '',
+    tbtMs: longTasks.reduce((n, e) => n + Math.max(0, e.d - 50), 0),
+    longTasksBeforeLcpMs: longTasks.filter((e) => e.t < (lcp?.t ?? 0)).reduce((n, e) => n + e.d, 0),
+    longestTaskMs: Math.max(0, ...longTasks.map((e) => e.d)),
+    cls: seen.shifts.filter((e) => inWindow(e.t)).reduce((n, e) => n + e.v, 0),
+    jsGzip: files.reduce((n, f) => n + f.gzip, 0),
+    jsSent: files.reduce((n, f) => n + f.sent, 0),
+    files,
+    refetched: refetched.map((r) => new URL(r.url).pathname),
+  }
+}
+
+export async function load(browser, target, { warm = false } = {}) {
+  const { context, page, cdp } = await phoneContext(browser)
+  await context.addInitScript(probe)
+  if (target.init) await context.addInitScript(target.init)
+  try {
+    if (warm) await visit(page, cdp, target.url, target.outDir)
+    return await visit(page, cdp, target.url, target.outDir)
+  } finally {
+    await context.close()
+  }
+}
+
+const kib = (bytes) => bytes / 1024
+const shortName = (file) => file.replace(/-[\w-]{8}\.js$/, '.js')
+
+function byFile(loads) {
+  const files = new Map()
+  for (const l of loads) {
+    for (const f of l.files) {
+      const entry = files.get(f.file) ?? { file: shortName(f.file), gzipKiB: +kib(f.gzip).toFixed(1), loads: 0 }
+      entry.loads++
+      files.set(f.file, entry)
+    }
+  }
+  return [...files.values()].sort((a, b) => b.gzipKiB - a.gzipKiB).map((f) => ({ ...f, loads: `${f.loads}/${loads.length}` }))
+}
+
+function commonest(values) {
+  const counts = new Map()
+  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1)
+  return [...counts.entries()].sort((a, b) => b[1] - a[1]).map(([v, n]) => `${v} (${n}/${values.length})`)
+}
+
+/**
+ * @param ctx.browser   Chromium
+ * @param ctx.targets   { app, reference, floor }: { url, outDir, init? }
+ * @param ctx.firstBanner the pathname of the first banner picture
+ */
+export async function coldStart({ browser, targets, firstBanner, runs, warmRuns, log }) {
+  const cold = { app: [], reference: [], floor: [] }
+  for (let i = 0; i < runs; i++) {
+    for (const name of ['app', 'reference', 'floor']) cold[name].push(await load(browser, targets[name]))
+    log(
+      `cold ${i + 1}/${runs}: home LCP ${Math.round(cold.app[i].lcpMs)} ms, reference ${Math.round(cold.reference[i].lcpMs)} ms, floor ${Math.round(cold.floor[i].lcpMs)} ms`,
+    )
+  }
+  const warm = { app: [], reference: [] }
+  for (let i = 0; i < warmRuns; i++) {
+    for (const name of ['app', 'reference']) warm[name].push(await load(browser, targets[name], { warm: true }))
+    log(`warm ${i + 1}/${warmRuns}: home LCP ${Math.round(warm.app[i].lcpMs)} ms, reference ${Math.round(warm.reference[i].lcpMs)} ms`)
+  }
+
+  const pick = (loads, key) => loads.map((l) => l[key])
+  const app = cold.app
+  const lcpIsBanner = app.filter((l) => new URL(l.lcpUrl || 'http://x/').pathname === firstBanner).length
+  const rows = [
+    row('home LCP, cold', pick(app, 'lcpMs'), { unit: 'ms' }),
+    row('reference LCP, cold', pick(cold.reference, 'lcpMs'), { unit: 'ms' }),
+    row('floor LCP, cold', pick(cold.floor, 'lcpMs'), { unit: 'ms' }),
+    row('home ÷ floor, LCP', pairRatios(pick(app, 'lcpMs'), pick(cold.floor, 'lcpMs')), { goal: GOALS.lcpToFloor, digits: 2 }),
+    row('home ÷ reference, LCP', pairRatios(pick(app, 'lcpMs'), pick(cold.reference, 'lcpMs')), { digits: 2 }),
+    row('home JS in 5 s, gzip', pick(app, 'jsGzip').map(kib), { goal: GOALS.jsKiB, digits: 1, unit: 'KiB' }),
+    row('home JS in 5 s, as sent', pick(app, 'jsSent').map(kib), { digits: 1, unit: 'KiB, brotli/gzip, files only' }),
+    row('reference JS in 5 s, gzip', pick(cold.reference, 'jsGzip').map(kib), { digits: 1, unit: 'KiB' }),
+    row('home total blocking time, 5 s', pick(app, 'tbtMs'), { goal: GOALS.tbtMs, unit: 'ms' }),
+    row('home longest task', pick(app, 'longestTaskMs'), { unit: 'ms' }),
+    row('home long tasks before LCP', pick(app, 'longTasksBeforeLcpMs'), { unit: 'ms' }),
+    row('reference total blocking time', pick(cold.reference, 'tbtMs'), { unit: 'ms' }),
+    row('floor total blocking time', pick(cold.floor, 'tbtMs'), { unit: 'ms' }),
+    row('home layout shift, 5 s', pick(app, 'cls'), { goal: GOALS.cls, digits: 3, unit: 'CLS' }),
+    row('warm: hashed files fetched again', [warm.app.reduce((n, l) => n + l.refetched.length, 0)], { goal: GOALS.warmRefetched }),
+    row('warm home LCP', pick(warm.app, 'lcpMs'), { unit: 'ms' }),
+    row('warm reference LCP', pick(warm.reference, 'lcpMs'), { unit: 'ms' }),
+    row('warm home ÷ reference, LCP', pairRatios(pick(warm.app, 'lcpMs'), pick(warm.reference, 'lcpMs')), {
+      goal: GOALS.warmLcpToReference,
+      digits: 2,
+    }),
+  ]
+  const notes = [
+    `home's LCP element: ${commonest(pick(app, 'lcpElement')).join('; ')}`,
+    `the first banner picture (${firstBanner}) was home's LCP in ${lcpIsBanner}/${app.length} cold loads`,
+    `reference's LCP element: ${commonest(pick(cold.reference, 'lcpElement')).join('; ')}`,
+    `floor's LCP element: ${commonest(pick(cold.floor, 'lcpElement')).join('; ')}`,
+  ]
+  const refetched = [...new Set(warm.app.flatMap((l) => l.refetched))]
+  if (refetched.length) notes.push(`fetched again on a warm visit: ${refetched.join(', ')}`)
+  return {
+    rows,
+    notes,
+    tables: { 'home: JavaScript fetched in the first 5 s, by file (cold)': byFile(app) },
+    results: {
+      runs,
+      warmRuns,
+      cold: Object.fromEntries(Object.entries(cold).map(([k, ls]) => [k, ls.map(({ files: _files, ...l }) => l)])),
+      warm: Object.fromEntries(Object.entries(warm).map(([k, ls]) => [k, ls.map(({ files: _files, ...l }) => l)])),
+      homeScripts: byFile(app),
+      lcpSpread: spread(pick(app, 'lcpMs')),
+    },
+  }
+}

@@ -1,0 +1,64 @@
+// No leak: JS heap and DOM nodes after 10 and after 200 push/pop cycles of a detail screen (the doctor
+// detail over home), each measured after a forced garbage collection, in an unthrottled Chromium.
+import { phoneContext } from './lib/env.mjs'
+import { row } from './lib/stats.mjs'
+
+const DETAIL = 'pages/doctor/doctor_detail'
+const HOME = 'pages/tabbar/tabbar-home/tabbar-home'
+export const GOALS = { heapGrowth: { atMost: 0.1 }, nodeGrowth: { atMost: 0.02 } }
+
+/** In the page: pushes the detail screen and goes back `times` times, each time waiting for it drawn and gone. */
+function cycles({ times, detail, route }) {
+  const app = window.__quorvel
+  const drawn = (present) =>
+    new Promise((resolve) => {
+      const check = () => (!!document.querySelector(`[data-route="${route}"]`) === present ? resolve() : requestAnimationFrame(check))
+      check()
+    })
+  return (async () => {
+    for (let i = 0; i < times; i++) {
+      await app.stack.navigateTo(detail)
+      await drawn(true)
+      await app.stack.navigateBack()
+      await drawn(false)
+    }
+  })()
+}
+
+async function measure(cdp) {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  const heap = await cdp.send('Runtime.getHeapUsage')
+  const dom = await cdp.send('Memory.getDOMCounters')
+  return { heapBytes: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners }
+}
+
+export async function memory({ browser, targets, log }) {
+  const { context, page, cdp } = await phoneContext(browser, { throttle: false })
+  try {
+    await context.addInitScript(() => localStorage.setItem('is_start_swiper', JSON.stringify('yes_see')))
+    await page.goto(targets.app.url + '/?e2e=1')
+    await page.waitForSelector(`[data-route="${HOME}"]`)
+    const run = (times) => page.evaluate(cycles, { times, detail: `/${DETAIL}?doctorId=1`, route: DETAIL })
+    await run(10)
+    const after10 = await measure(cdp)
+    await run(190)
+    const after200 = await measure(cdp)
+    log(
+      `memory: heap ${(after10.heapBytes / 1e6).toFixed(2)} → ${(after200.heapBytes / 1e6).toFixed(2)} MB, nodes ${after10.nodes} → ${after200.nodes}`,
+    )
+    const growth = (a, b) => (b - a) / a
+    return {
+      rows: [
+        row('JS heap after 10 cycles', [after10.heapBytes / 1e6], { digits: 2, unit: 'MB' }),
+        row('JS heap after 200 cycles', [after200.heapBytes / 1e6], { digits: 2, unit: 'MB' }),
+        row('JS heap growth 10 → 200', [growth(after10.heapBytes, after200.heapBytes)], { goal: GOALS.heapGrowth, digits: 3 }),
+        row('DOM nodes after 10 → 200 cycles', [after200.nodes], { unit: `after 10: ${after10.nodes}` }),
+        row('DOM node growth 10 → 200', [growth(after10.nodes, after200.nodes)], { goal: GOALS.nodeGrowth, digits: 3 }),
+        row('event listeners after 10 → 200', [after200.listeners], { unit: `after 10: ${after10.listeners}` }),
+      ],
+      results: { after10, after200 },
+    }
+  } finally {
+    await context.close()
+  }
+}
