@@ -1,22 +1,3 @@
-<<<<<<< HEAD
-// Measures the app in Chromium with a 4x CPU slowdown and a 150 ms / 1.6 Mbps network:
-// - gzip JavaScript needed for the first screen (the home tab of a returning member);
-// - cold start to the home tab drawn, median of fresh loads, against a hello-world Vue page built beside it.
-// - the sandbox under load (bench/sandbox-load.mjs).
-// Prints a table and JSON (also written to bench/out/results.json).
-import { spawn, execFileSync } from 'node:child_process'
-import { createServer } from 'node:http'
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, extname, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import { chromium } from 'playwright-core'
-import { precompress } from '../scripts/precompress.ts'
-import { measureSandbox } from './sandbox-load.mjs'
-import { collectionsBench } from './collections.mjs'
-=======
 // npm run bench: builds the app, the reference and the floor, starts one sandbox per page (and one for
 // the load part), launches Chromium and runs each part in turn. A part is a module of its own that takes
 // the shared context and answers { rows, notes?, tables?, results }; rows carry the median, the spread
@@ -28,13 +9,15 @@ import { collectionsBench } from './collections.mjs'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
+import { COLLECTIONS_BUDGET_MS, collectionsBench } from './collections.mjs'
 import { coldStart } from './coldstart.mjs'
 import { buildApp, buildFloor, buildReference } from './lib/build.mjs'
 import { CPU_SLOWDOWN, FAST_4G, launchBrowser } from './lib/env.mjs'
 import { startSandbox } from './lib/sandbox.mjs'
+import { row } from './lib/stats.mjs'
 import { memory } from './memory.mjs'
+import { measureSandbox } from './sandbox-load.mjs'
 import { sandboxLoad } from './sandbox.mjs'
->>>>>>> 818f61a (Banner first and a faster sandbox: the page's head asks for the banners and the first picture before start-up runs, start-up split into tasks, the carousel engine fetched only when the carousel first moves; answers of 1 KiB and more compressed in one step with the last bodies kept; the bench measures LCP against a same-built reference and the floor, JS by file, TBT, CLS, warm visits, memory and the sandbox under load, each part a module)
 
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = join(ROOT, 'bench/out')
@@ -46,6 +29,33 @@ const PARTS = [
   { name: 'cold', title: 'Cold and warm start (4x CPU, Fast 4G, 390 x 844)', run: coldStart },
   { name: 'memory', title: 'Memory over push/pop cycles of a detail screen', run: memory },
   { name: 'load', title: 'Sandbox under load (autocannon, 50 connections)', run: sandboxLoad },
+  {
+    name: 'collections',
+    title: '1,050-row collections drawn (4x CPU)',
+    run: async ({ browser, targets }) => {
+      const results = await collectionsBench(browser, targets.app.url)
+      return {
+        rows: [row('collections drawn', results.collectionsDrawnAllMs, { goal: { atMost: COLLECTIONS_BUDGET_MS }, unit: 'ms' })],
+        results,
+      }
+    },
+  },
+  {
+    name: 'logins',
+    title: 'Sandbox under logins (autocannon)',
+    run: async ({ loadSandbox }) => {
+      const results = await measureSandbox(loadSandbox.url)
+      const { goal } = results
+      return {
+        rows: [
+          row('login p99', [results.loginAlone.p99Ms], { goal: { below: goal.loginP99Ms }, unit: 'ms' }),
+          row('login time-outs', [results.loginAlone.timeouts], { goal: { atMost: goal.loginTimeouts } }),
+          row('banner during logins ÷ alone', [results.bannerRatio], { goal: { atLeast: goal.bannerRatio }, digits: 2 }),
+        ],
+        results,
+      }
+    },
+  },
 ]
 const chosen = new Set((process.env.BENCH_PARTS ?? PARTS.map((p) => p.name).join(',')).split(',').map((s) => s.trim()))
 
@@ -110,20 +120,6 @@ async function main() {
       for (const note of notes) console.log(`  ${note}`)
       report.parts[part.name] = { rows, notes, results }
     }
-<<<<<<< HEAD
-    Object.assign(results, await collectionsBench(browser, sandbox.url))
-    results.withinBudget = results.firstScreenGzipKiB <= BUDGET.firstScreenGzipKiB && results.coldStartRatio <= BUDGET.coldStartRatio
-    console.table({
-      'first-screen JS (gzip KiB)': { measured: results.firstScreenGzipKiB, budget: BUDGET.firstScreenGzipKiB },
-      'cold start home (ms, median)': { measured: appMs, budget: '' },
-      'cold start hello-world (ms, median)': { measured: refMs, budget: '' },
-      'ratio home / hello-world': { measured: results.coldStartRatio, budget: BUDGET.coldStartRatio },
-    })
-    results.sandbox = await measureSandbox(sandbox.url)
-    console.log(JSON.stringify(results, null, 2))
-    writeFileSync(join(OUT, 'results.json'), JSON.stringify(results, null, 2))
-=======
->>>>>>> 818f61a (Banner first and a faster sandbox: the page's head asks for the banners and the first picture before start-up runs, start-up split into tasks, the carousel engine fetched only when the carousel first moves; answers of 1 KiB and more compressed in one step with the last bodies kept; the bench measures LCP against a same-built reference and the floor, JS by file, TBT, CLS, warm visits, memory and the sandbox under load, each part a module)
   } finally {
     await browser.close()
     await Promise.all(sandboxes.map((s) => s.stop()))

@@ -18,7 +18,8 @@ const load = process.argv.includes('--load')
 const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-bench-'))
 const db = new Database(path.join(dataDir, 'sandbox.db'))
 db.pragma('journal_mode = WAL')
-const app = await buildServer({ db, options: { dataDir, appDir, devEndpoints: false, clinicPaceMs: 0 } })
+// the load sandbox keeps the development endpoints: the logins part makes its members through them
+const app = await buildServer({ db, options: { dataDir, appDir, devEndpoints: load, clinicPaceMs: 0 } })
 if (load) app.get('/__bench/constant', async () => ({ code: 200, message: '成功', data: null }))
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 
