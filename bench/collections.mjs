@@ -1,7 +1,7 @@
 // "1,050-row collections drawn": the collections screen of a signed-in member gets 1,050 distinct doctors
 // and 1,050 distinct articles (served by interception, once the screen itself is drawn and the page is
-// quiet), and we time from the moment both answers are in the page to the first frame painted with both
-// lists' rows. 4x CPU slowdown, median of 5 fresh loads. Called by bench/run.mjs.
+// quiet), and we time from the moment both answers are in the page to the browser's paint time of the
+// first rows (Element Timing), with both lists in. 4x CPU slowdown, median of 5 fresh loads. Called by bench/run.mjs.
 const MINE = 'pages/tabbar/tbs-self/my-doc-news'
 const RUNS = 5
 export const COLLECTIONS_BUDGET_MS = 60
@@ -52,28 +52,41 @@ function probe(route) {
     if (++read === 2) {
       start = performance.now()
       bothIn()
-      const frame = () => {
-        const list = document.querySelector(`[data-route="${route}"] .scroller[data-doctors="1050"][data-articles="1050"]`)
-        if (list && list.querySelector('.doctor-row')) requestAnimationFrame(() => done(performance.now() - start))
-        else requestAnimationFrame(frame)
-      }
-      requestAnimationFrame(frame)
     }
     await both
     return text
   }
+  // The end of the clock is the browser's own paint time of the rows' names (Element Timing): each name
+  // drawn once both lists are in is marked before the frame that paints it.
+  const mark = () => {
+    if (!start) return
+    const list = document.querySelector(`[data-route="${route}"] .scroller[data-doctors="1050"][data-articles="1050"]`)
+    for (const name of list ? list.querySelectorAll('.doctor-row .name:not([elementtiming])') : [])
+      name.setAttribute('elementtiming', 'collections-row')
+  }
+  new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-articles'] })
+  new PerformanceObserver((entries) => {
+    const painted = entries.getEntries().find((e) => e.identifier === 'collections-row')
+    if (painted) done(painted.renderTime - start)
+  }).observe({ type: 'element', buffered: true })
 }
 
 /**
- * Resolves after five idle periods in a row that came on their own (not forced by the time-out) with
- * room left in their frame. (The loading overlay's spinner keeps frames coming, so whole idle frames never
- * happen while the answers are held.)
+ * Resolves once the page has gone quiet: nothing fetched for 500 ms (chunks that start-up loads late,
+ * pictures) and then five idle periods in a row that came on their own with room left in their frame.
+ * (The loading overlay's spinner keeps frames coming, so whole idle frames never happen while the answers
+ * are held.)
  */
 function quiet() {
   return new Promise((resolve) => {
+    let lastFetch = performance.now()
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) lastFetch = Math.max(lastFetch, entry.responseEnd)
+    }).observe({ type: 'resource', buffered: true })
     let calm = 0
     const check = (deadline) => {
-      calm = !deadline.didTimeout && deadline.timeRemaining() >= 8 ? calm + 1 : 0
+      const still = performance.now() - lastFetch >= 500
+      calm = still && !deadline.didTimeout && deadline.timeRemaining() >= 8 ? calm + 1 : 0
       if (calm >= 5) resolve()
       else requestIdleCallback(check, { timeout: 1000 })
     }
