@@ -72,13 +72,11 @@ async function expectNoOverlay(page: Page) {
   await expect(page.locator('.loading-layer')).toHaveCount(0)
 }
 
-/** Axe under the darker accent the theme gives members who ask for more contrast. */
+/** Axe on what the screen shows once it has settled, as a member reads it. */
 async function checkAccessible(page: Page) {
   // a screen still sliding in or out is not what the member reads
   await expect(page.locator('[class*="screen-push-"], [class*="screen-back-"]')).toHaveCount(0)
-  await page.emulateMedia({ contrast: 'more' })
   await expectAccessible(page)
-  await page.emulateMedia({ contrast: 'no-preference' })
 }
 
 async function signIn(app: AppDriver, sandbox: Sandbox, who: { area: string; phone: string }) {
