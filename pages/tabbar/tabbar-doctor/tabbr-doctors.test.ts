@@ -31,6 +31,18 @@ async function openTab(
   return openScreen<TabbrDoctorsPage>('/' + TAB, { platform: fake, login: options.login, app: { loadPage: loadOnly(TAB) } })
 }
 
+/** The tab with list requests held for the test to answer; the first page of "全部" answered with 10. */
+async function openHeld() {
+  const fake = createFakePlatform()
+  const held = hold(fake, 'doctorList')
+  const opening = openTab({ platform: fake })
+  await vi.waitFor(() => expect(held).toHaveLength(1))
+  held[0].answer(pageAnswer(doctorRecords(10)))
+  const h = await opening
+  await h.settle()
+  return { h, held }
+}
+
 const doctorRequests = (fake: FakePlatform) => fake.http.to('doctorList').map((r) => r.fields)
 
 afterEach(() => vi.useRealTimers())
@@ -114,13 +126,7 @@ describe('doctors tab: paging', () => {
     ['a refusal', refusal('請稍後再試'), '請稍後再試'],
     ['a lost request', NO_ANSWER, '網絡請求失敗，請檢查'],
   ])('after %s on page 2 the list stays, paging stays open and the next bottom reach asks page 2 again', async (_case, answer, toast) => {
-    const fake = createFakePlatform()
-    const held = hold(fake, 'doctorList')
-    const opening = openTab({ platform: fake })
-    await vi.waitFor(() => expect(held).toHaveLength(1))
-    held[0].answer(pageAnswer(doctorRecords(10)))
-    const h = await opening
-    await h.settle()
+    const { h, held } = await openHeld()
     h.page.loadMoreData()
     h.page.loadMoreData() // a second bottom reach while page 2 loads asks nothing
     await h.settle()
@@ -137,13 +143,7 @@ describe('doctors tab: paging', () => {
   })
 
   it('a refused first page keeps the list shown and claims no end', async () => {
-    const fake = createFakePlatform()
-    const held = hold(fake, 'doctorList')
-    const opening = openTab({ platform: fake })
-    await vi.waitFor(() => expect(held).toHaveLength(1))
-    held[0].answer(pageAnswer(doctorRecords(10)))
-    const h = await opening
-    await h.settle()
+    const { h, held } = await openHeld()
     h.page.scrollTileClick(h.page.data.scrollTitleList[0])
     await h.settle()
     held[1].answer(refusal())
@@ -167,13 +167,7 @@ describe('doctors tab: pager and stale answers', () => {
   })
 
   it("an answer for a chip the member already left is dropped, so no chip shows another's doctors", async () => {
-    const fake = createFakePlatform()
-    const held = hold(fake, 'doctorList')
-    const opening = openTab({ platform: fake })
-    await vi.waitFor(() => expect(held).toHaveLength(1))
-    held[0].answer(pageAnswer(doctorRecords(10)))
-    const h = await opening
-    await h.settle()
+    const { h, held } = await openHeld()
     h.page.scrollTileClick(h.page.data.scrollTitleList[1])
     h.page.scrollTileClick(h.page.data.scrollTitleList[2])
     await h.settle()
