@@ -39,16 +39,6 @@ const screen = (page: Page, route: string) => page.locator(`[data-route="${route
 // the last one: a toast that is leaving may still be in the page beside the new one
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).last()
 
-/** Axe reads colours as drawn: a dialog still fading in would read paler than it is. */
-async function checkSettled(page: Page) {
-  // transitions start a frame or two after the change that asks for them
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
-  await expectAccessible(page)
-}
-
 async function noOverlay(page: Page) {
   await expect(page.locator('.loading-layer')).toHaveCount(0)
 }
@@ -62,7 +52,7 @@ test.describe('me tab', () => {
     await app.launch(SELF)
     const me = screen(page, SELF)
     await expect(me.getByRole('button', { name: 'ID:' })).toHaveText('ID:')
-    await checkSettled(page)
+    await expectAccessible(page)
     await me.getByRole('button', { name: '我的訂單' }).click()
     await expect(toast(page, '狀態錯誤')).toBeVisible()
     await me.getByRole('button', { name: '聯繫客服' }).click()
@@ -84,7 +74,7 @@ test.describe('me tab', () => {
     await me.getByRole('button', { name: '聯繫客服' }).click()
     const permission = page.getByRole('dialog').filter({ hasText: '相关权限请求聲明' })
     await expect(permission).toBeVisible()
-    await checkSettled(page)
+    await expectAccessible(page)
     await permission.getByRole('button', { name: '关闭' }).click()
     await expect(permission).toHaveCount(0)
     await me.getByRole('button', { name: '聯繫客服' }).click()
@@ -138,9 +128,9 @@ test.describe('profile', () => {
     const { phone } = await openProfile(app, sandbox)
     const info = screen(page, INFO)
     await expect(info.getByText('黃小明')).toBeVisible()
-    await checkSettled(page)
+    await expectAccessible(page)
     await info.getByRole('button', { name: '编辑' }).click()
-    await checkSettled(page)
+    await expectAccessible(page)
 
     await info.getByLabel('电邮').fill('qa+1@mail.example.hk')
     await info.getByRole('button', { name: '保存' }).click()
@@ -219,7 +209,7 @@ test.describe('settings', () => {
     const settings = screen(page, SETTING)
     await expect(settings.getByRole('heading', { name: '設置' })).toBeVisible()
     await expect(settings.getByText('版本1.5.2')).toBeVisible()
-    await checkSettled(page)
+    await expectAccessible(page)
 
     await settings.getByRole('button', { name: /當前語言/ }).click()
     await page.getByRole('dialog', { name: '選項' }).getByRole('button', { name: '中文简体' }).click()
@@ -283,7 +273,7 @@ test.describe('settings', () => {
     const cover = page.getByRole('dialog', { name: /應用通知設置/ })
     await expect(cover).toBeVisible()
     await expect(cover).toContainText('android.settings.APP_NOTIFICATION_SETTINGS')
-    await checkSettled(page)
+    await expectAccessible(page)
     await cover.getByRole('button', { name: '返回應用' }).click()
     await expect(cover).toHaveCount(0)
   })
@@ -301,7 +291,7 @@ test.describe('feedback', () => {
     await app.waitForRoute(PROPOSAL.slice(1))
     const form = screen(page, PROPOSAL)
     await expect(form.getByRole('heading', { name: '意見反饋' })).toBeVisible()
-    await checkSettled(page)
+    await expectAccessible(page)
     const account = form.getByRole('textbox', { name: '請輸入您的手機號碼或者郵箱' })
     const message = form.getByRole('textbox', { name: '歡迎您對我們提出寶貴的建議或者意見!' })
 
@@ -348,13 +338,13 @@ test.describe('points and coupons', () => {
     const card = gold.getByRole('button', { name: /HKD/ }).first()
     await expect(card).toBeVisible()
     await expect(gold.getByText('X-200')).toBeVisible()
-    await checkSettled(page)
+    await expectAccessible(page)
     const before = Number((await balance(page).textContent())!.slice(1))
     const cost = Number(/x(\d+)/.exec((await card.textContent()) ?? '')![1])
 
     await card.click()
     const dialog = page.getByRole('dialog').filter({ hasText: '積分兌換提示' })
-    await checkSettled(page)
+    await expectAccessible(page)
     const catalogues: string[] = []
     page.on('request', (r) => {
       if (/\/(medicalCoupons|mallCoupons)\?/.test(r.url())) catalogues.push(r.url())
@@ -411,7 +401,7 @@ test.describe('points and coupons', () => {
     await expect(gold.getByText('X0')).toBeVisible()
     await expect(gold.locator('.placeholder')).toHaveCount(4)
     await expect(gold.getByRole('button', { name: /HKD/ })).toHaveCount(0)
-    await checkSettled(page)
+    await expectAccessible(page)
     expect(asked).toEqual([])
   })
 })

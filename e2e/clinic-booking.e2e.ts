@@ -79,16 +79,6 @@ async function bookings(sandbox: Sandbox, member: Member) {
   }>
 }
 
-/** Axe once the screens have finished sliding: colours measured mid-slide are not the screen's. */
-async function accessibleOnceStill(page: Page) {
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
-      document.getAnimations().every((a) => a.playState !== 'running'),
-  )
-  await expectAccessible(page)
-}
-
 function screen(page: Page, route: string): Locator {
   return page.locator(`[data-route="${route.replace(/^\//, '')}"]`)
 }
@@ -99,7 +89,7 @@ async function step(app: AppDriver, n: number): Promise<Locator> {
   await app.waitForRoute(route)
   const s = screen(app.page, route)
   await expect(s.getByRole('heading', { level: 1 })).toBeVisible()
-  await accessibleOnceStill(app.page)
+  await expectAccessible(app.page)
   return s
 }
 
@@ -188,7 +178,7 @@ test.describe('clinic booking', () => {
     await s3.getByPlaceholder('請輸入緊急聯絡人姓名').fill('張先生')
     await s3.getByLabel('緊急聯絡人電話區號').fill('852')
     await s3.getByLabel('緊急聯絡人電話', { exact: true }).fill('91234567')
-    await accessibleOnceStill(page)
+    await expectAccessible(page)
     await next(s3)
 
     const s4 = await step(app, 4)
@@ -259,20 +249,20 @@ test.describe('clinic booking', () => {
     await app.waitForRoute('pages/to_kestrix/user_pager/user_index')
     const hub = screen(page, 'pages/to_kestrix/user_pager/user_index')
     await expect(hub.getByRole('button', { name: '聯繫客服' })).toBeVisible()
-    await accessibleOnceStill(page)
+    await expectAccessible(page)
     await hub.getByRole('button', { name: '个人资料' }).click()
 
     await app.waitForRoute('pages/to_kestrix/user_pager/user_detail')
     const form = screen(page, 'pages/to_kestrix/user_pager/user_detail')
     await expect(form.getByRole('textbox', { name: '姓名' }).first()).toHaveValue('陳大文')
     await expect(form.getByRole('combobox', { name: '分區' })).toBeDisabled()
-    await accessibleOnceStill(page)
+    await expectAccessible(page)
     await form.getByRole('button', { name: '編輯' }).click()
     await form.getByRole('combobox', { name: '分區' }).selectOption({ label: '沙田' })
     await expect(form.getByRole('combobox', { name: '地區' }).locator('option:checked')).toHaveText('選擇區域')
     await form.getByRole('combobox', { name: '地區' }).selectOption({ label: '火炭' })
     await form.getByRole('textbox', { name: '住宅地址' }).fill('火炭坳背灣街 8 號')
-    await accessibleOnceStill(page)
+    await expectAccessible(page)
     await form.getByRole('button', { name: '保存' }).click()
     const saved = page.getByRole('dialog', { name: '修改提示' })
     await expect(saved.getByText('您已經修改提交成功')).toBeVisible()
@@ -367,14 +357,14 @@ test.describe('clinic booking', () => {
     await expect(bill.getByText('$300')).toBeVisible()
     await expect(bill.getByRole('checkbox', { name: '储存信用卡资料作将来诊所预约之用' })).toBeChecked()
     await expect(bill.getByText(/^免責聲明當你收到你成功預約的通知後/)).toBeVisible()
-    await accessibleOnceStill(page)
+    await expectAccessible(page)
     await bill.getByRole('button', { name: '下一步' }).click()
 
     await app.waitForRoute('pages/to_kestrix/resveration/order_pay')
     const pay = screen(page, 'pages/to_kestrix/resveration/order_pay')
     await expect(pay.getByText('20220825999516')).toBeVisible()
     await expect(pay.getByRole('checkbox', { name: 'PayPal' })).toBeChecked()
-    await accessibleOnceStill(page)
+    await expectAccessible(page)
     await pay.getByRole('button', { name: '付款' }).click()
     expect((await app.routes()).at(-1)).toBe('pages/to_kestrix/resveration/order_pay')
     await pay.getByRole('button', { name: '上一步' }).click()

@@ -158,6 +158,14 @@ export const FIXED_COLOUR_ATTRIBUTE = 'data-fixed-colour'
 
 /** No serious or critical axe violation on what the screen shows now. */
 export async function expectAccessible(page: Page) {
+  // Axe reads colours as drawn: a screen still sliding in or a dialog still fading reads paler than it
+  // is. Transitions start a frame or two after the change that asks for them, so wait two frames first.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   const results = await new AxeBuilder({ page }).analyze()
   const counted = (v: (typeof results.violations)[number]) =>
     v.id !== 'color-contrast' ? v.nodes : v.nodes.filter((n) => !n.html.includes(FIXED_COLOUR_ATTRIBUTE))
@@ -166,7 +174,10 @@ export async function expectAccessible(page: Page) {
     .map((v) => ({ ...v, nodes: counted(v) }))
     .filter((v) => v.nodes.length > 0)
   expect(
-    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    bad.map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)})`).join(', ')}`,
+    ),
     'serious or critical axe violations',
   ).toEqual([])
 }
