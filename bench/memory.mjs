@@ -6,6 +6,7 @@ import { row } from './lib/stats.mjs'
 const DETAIL = 'pages/doctor/doctor_detail'
 const HOME = 'pages/tabbar/tabbar-home/tabbar-home'
 export const GOALS = { heapGrowth: { atMost: 0.1 }, nodeGrowth: { atMost: 0.02 } }
+const SETTLE_MS = 4000
 
 /** In the page: pushes the detail screen and goes back `times` times, each time waiting for it drawn and gone. */
 function cycles({ times, detail, route }) {
@@ -29,15 +30,21 @@ async function measure(cdp) {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
   const heap = await cdp.send('Runtime.getHeapUsage')
   const dom = await cdp.send('Memory.getDOMCounters')
-  return { heapBytes: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners }
+  return { heapBytes: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents }
 }
 
 export async function memory({ browser, targets, log }) {
   const { context, page, cdp } = await phoneContext(browser, { throttle: false })
   try {
     await context.addInitScript(() => localStorage.setItem('is_start_swiper', JSON.stringify('yes_see')))
+    // Home's banners stand still (no auto-play under reduced motion): each move of the carousel fetches
+    // the next banner picture, whose decoded SVG document the browser keeps (11 nodes each, 8 banners in
+    // all), which grows the counters with time, not with the cycles measured here.
+    await page.emulateMedia({ reducedMotion: 'reduce' })
     await page.goto(targets.app.url + '/?e2e=1')
     await page.waitForSelector(`[data-route="${HOME}"]`)
+    // start-up mounts the overlays and the chat sheet once it is idle; the cycles start after that
+    await page.waitForTimeout(SETTLE_MS)
     const run = (times) => page.evaluate(cycles, { times, detail: `/${DETAIL}?doctorId=1`, route: DETAIL })
     await run(10)
     const after10 = await measure(cdp)
@@ -55,6 +62,7 @@ export async function memory({ browser, targets, log }) {
         row('DOM nodes after 10 → 200 cycles', [after200.nodes], { unit: `after 10: ${after10.nodes}` }),
         row('DOM node growth 10 → 200', [growth(after10.nodes, after200.nodes)], { goal: GOALS.nodeGrowth, digits: 3 }),
         row('event listeners after 10 → 200', [after200.listeners], { unit: `after 10: ${after10.listeners}` }),
+        row('documents (page, pictures) after 10 → 200', [after200.documents], { unit: `after 10: ${after10.documents}` }),
       ],
       results: { after10, after200 },
     }

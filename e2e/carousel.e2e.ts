@@ -112,7 +112,10 @@ test.describe('carousel', () => {
     await expect.poll(async () => (await seen(page)).changes).toEqual([2, 1, 0])
   })
 
-  test('auto-play waits while the pointer or the focus is on it, and never starts under reduced motion', async ({ page, harness }) => {
+  test('auto-play waits while the pointer or the focus is on it or it is out of sight, and never starts under reduced motion', async ({
+    page,
+    harness,
+  }) => {
     await page.goto(`${harness}?count=3&autoplay&loop&interval=500`)
     await engineReady(page)
     const box = (await page.locator('.under-test').boundingBox())!
@@ -127,6 +130,15 @@ test.describe('carousel', () => {
     const focused = (await seen(page)).changes.length
     await page.waitForTimeout(1500)
     expect((await seen(page)).changes.length).toBe(focused)
+
+    // out of sight it waits too, and carries on once back in view
+    await page.getByRole('button', { name: 'show 1' }).focus()
+    await page.evaluate(() => window.scrollTo(0, 1200))
+    const away = (await seen(page)).changes.length
+    await page.waitForTimeout(1500)
+    expect((await seen(page)).changes.length).toBe(away)
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await expect.poll(async () => (await seen(page)).changes.length, { timeout: 5000 }).toBeGreaterThan(away)
 
     await page.emulateMedia({ reducedMotion: 'reduce' })
     await page.goto(`${harness}?count=3&autoplay&loop&interval=400`)

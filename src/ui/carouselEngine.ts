@@ -22,7 +22,8 @@ const REDUCED_MOTION = '(prefers-reduced-motion: reduce)'
 
 /**
  * Starts embla on `viewport` (whose first child holds the slides) at `startIndex`. Auto-play pauses
- * while `root` holds the focus or a mouse pointer, or a finger is down on the slides, and never runs
+ * while `root` holds the focus or a mouse pointer, a finger is down on the slides or the carousel is out
+ * of sight, and never runs
  * when the member asks for reduced motion; its first move comes `firstMoveMs` from now (the slide has
  * been on show since before the engine arrived), the others `interval` apart. `onSelect` hears every
  * change of the slide shown.
@@ -39,8 +40,9 @@ export function startEngine(
   let options = initial
   let autoplay: AutoplayType | undefined
   let firstMove: ReturnType<typeof setTimeout> | undefined
-  const held = { focus: false, mouse: false }
-  const paused = () => held.focus || held.mouse
+  // out of sight: scrolled away, or on a screen another one covers (hidden screens are not displayed)
+  const held = { focus: false, mouse: false, hidden: false }
+  const paused = () => held.focus || held.mouse || held.hidden
 
   const emblaOptions = () => ({
     loop: options.loop,
@@ -104,6 +106,11 @@ export function startEngine(
     [reduced, 'change', () => (embla.reInit(emblaOptions(), plugins()), sync())],
   ]
   for (const [target, type, fn] of listeners) target.addEventListener(type, fn)
+  const sight = new IntersectionObserver(([entry]) => {
+    held.hidden = !entry.isIntersecting
+    sync()
+  })
+  sight.observe(root)
 
   return {
     scrollTo(index) {
@@ -118,6 +125,7 @@ export function startEngine(
     },
     destroy() {
       clearTimeout(firstMove)
+      sight.disconnect()
       for (const [target, type, fn] of listeners) target.removeEventListener(type, fn)
       embla.destroy()
     },
