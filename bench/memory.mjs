@@ -26,11 +26,29 @@ function cycles({ times, detail, route }) {
   })()
 }
 
+/** Bytes of the heap snapshot by node type: "code" is what V8 compiled, the rest is what the page holds. */
+async function snapshotBytes(cdp) {
+  const chunks = []
+  const collect = (e) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
+  const { snapshot, nodes } = JSON.parse(chunks.join(''))
+  const fields = snapshot.meta.node_fields
+  const types = snapshot.meta.node_types[0]
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')]
+  const byType = {}
+  for (let i = 0; i < nodes.length; i += fields.length)
+    byType[types[nodes[i + typeAt]]] = (byType[types[nodes[i + typeAt]]] ?? 0) + nodes[i + sizeAt]
+  return { code: byType.code ?? 0, held: Object.entries(byType).reduce((n, [type, bytes]) => (type === 'code' ? n : n + bytes), 0) }
+}
+
 async function measure(cdp) {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
   const heap = await cdp.send('Runtime.getHeapUsage')
   const dom = await cdp.send('Memory.getDOMCounters')
-  return { heapBytes: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents }
+  const snapshot = await snapshotBytes(cdp)
+  return { heapBytes: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents, snapshot }
 }
 
 export async function memory({ browser, targets, log }) {
@@ -59,6 +77,15 @@ export async function memory({ browser, targets, log }) {
         row('JS heap after 10 cycles', [after10.heapBytes / 1e6], { digits: 2, unit: 'MB' }),
         row('JS heap after 200 cycles', [after200.heapBytes / 1e6], { digits: 2, unit: 'MB' }),
         row('JS heap growth 10 → 200', [growth(after10.heapBytes, after200.heapBytes)], { goal: GOALS.heapGrowth, digits: 3 }),
+        row('  of it: compiled code, 10 → 200', [after200.snapshot.code / 1e6], {
+          digits: 2,
+          unit: `MB; after 10: ${(after10.snapshot.code / 1e6).toFixed(2)}`,
+        }),
+        row('  of it: everything else held, 10 → 200', [after200.snapshot.held / 1e6], {
+          digits: 2,
+          unit: `MB; after 10: ${(after10.snapshot.held / 1e6).toFixed(2)}`,
+        }),
+        row('held (without compiled code) growth 10 → 200', [growth(after10.snapshot.held, after200.snapshot.held)], { digits: 3 }),
         row('DOM nodes after 10 → 200 cycles', [after200.nodes], { unit: `after 10: ${after10.nodes}` }),
         row('DOM node growth 10 → 200', [growth(after10.nodes, after200.nodes)], { goal: GOALS.nodeGrowth, digits: 3 }),
         row('event listeners after 10 → 200', [after200.listeners], { unit: `after 10: ${after10.listeners}` }),

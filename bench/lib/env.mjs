@@ -36,8 +36,9 @@ export async function phoneContext(browser, { throttle = true } = {}) {
   const context = await browser.newContext({ viewport: VIEWPORT, userAgent: PHONE_UA, deviceScaleFactor: 1, locale: 'zh-HK' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
   if (throttle) {
+    // (the network domain keeps every request's data for the inspector: on only where it is measured)
+    await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...FAST_4G })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   }

@@ -9,6 +9,16 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
+/**
+ * A signal that aborts after `ms`, released as soon as the exchange is over (AbortSignal.timeout would
+ * keep each request's signal and timer alive for its whole time-out, a minute, however fast it answered).
+ */
+function timeLimit(ms: number): { signal: AbortSignal; release: () => void } {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new DOMException('timed out', 'TimeoutError')), ms)
+  return { signal: controller.signal, release: () => clearTimeout(timer) }
+}
+
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('timeout')), ms)))
@@ -33,28 +43,34 @@ export class FetchHttp implements HttpPort {
       const answer = await withTimeout(early, req.timeoutMs).catch(() => undefined)
       if (answer) return { kind: 'response', statusCode: answer.status, bodyText: answer.text }
     }
+    const limit = timeLimit(req.timeoutMs)
     try {
       const res = await fetch(this.absolute(req.url), {
         method: req.method,
         headers: req.headers,
         body: req.method === 'GET' ? undefined : (req.body ?? ''),
-        signal: AbortSignal.timeout(req.timeoutMs),
+        signal: limit.signal,
       })
       return { kind: 'response', statusCode: res.status, bodyText: await res.text() }
     } catch (error) {
       return { kind: 'error', error: describe(error) }
+    } finally {
+      limit.release()
     }
   }
 
   async download(url: string, timeoutMs: number): Promise<DownloadResult> {
+    const limit = timeLimit(timeoutMs)
     try {
-      const res = await fetch(this.absolute(url), { signal: AbortSignal.timeout(timeoutMs) })
+      const res = await fetch(this.absolute(url), { signal: limit.signal })
       const blob = await res.blob()
       const name = new URL(this.absolute(url), 'http://x/').pathname.split('/').pop() || 'download'
       const file: LocalFile = this.files.add(blob, name)
       return { kind: 'response', statusCode: res.status, file }
     } catch (error) {
       return { kind: 'error', error: describe(error) }
+    } finally {
+      limit.release()
     }
   }
 
@@ -66,11 +82,14 @@ export class FetchHttp implements HttpPort {
     form.append(req.fileField, blob, req.file.name)
     // fetch writes the multipart Content-Type itself, with the boundary; a bare one would break the body.
     const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
+    const limit = timeLimit(req.timeoutMs)
     try {
-      const res = await fetch(this.absolute(req.url), { method: 'POST', headers, body: form, signal: AbortSignal.timeout(req.timeoutMs) })
+      const res = await fetch(this.absolute(req.url), { method: 'POST', headers, body: form, signal: limit.signal })
       return { kind: 'response', statusCode: res.status, bodyText: await res.text() }
     } catch (error) {
       return { kind: 'error', error: describe(error) }
+    } finally {
+      limit.release()
     }
   }
 }
