@@ -53,6 +53,14 @@ describe('medicine roster', () => {
     expect(h.fake.http.to('pageViews')[0].fields).toEqual({ visit_page: 'page/medicine_list' })
   })
 
+  it('a drug id that needs escaping reaches the drug screen and its request unchanged', async () => {
+    const h = await openRoster('?subjectId=12')
+    h.fake.http.on('drugRoster/', { code: 200, data: DETAIL })
+    await h.page.toItemDetail({ id: 'A 7/b' })
+    await h.settle()
+    expect(h.fake.http.to('drugRoster/')[0].url).toBe('https://api.test/api/v1/drugRoster/A%207%2Fb')
+  })
+
   it('searches the edited text with the route specialty kept, and opens a drug', async () => {
     const h = await openRoster('?subjectId=12')
     h.page.typed('Amox')
@@ -108,11 +116,11 @@ describe('drug', () => {
     })
   }
 
-  it('locks portrait, asks the drug with no fields (its id as one segment) and shows its lines', async () => {
+  it('locks portrait, asks the drug with no fields (its id decoded once, then one segment) and shows its lines', async () => {
     const h = await openDrug('..%2F3')
     expect(h.fake.device.calls).toContain('lockPortrait')
     const [sent] = h.fake.http.to('drugRoster/')
-    expect(sent.url).toBe('https://api.test/api/v1/drugRoster/..%252F3')
+    expect(sent.url).toBe('https://api.test/api/v1/drugRoster/..%2F3')
     expect(sent.fields).toEqual({})
     expect(h.page.images).toHaveLength(3)
     expect(h.page.areas).toEqual(['港島區註冊藥房', '九龍區註冊藥房'])

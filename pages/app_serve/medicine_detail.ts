@@ -1,7 +1,7 @@
 // One drug of the roster: its pictures in a carousel, maker, names, supply areas and registered uses,
 // a link to a related article and the way to the doctors. A picture opens larger in a centred dialog.
 import { Page, type Query } from '../../src/shell/page'
-import { webViewRoute } from '../../src/shell/routes'
+import { safeDecode, webViewRoute } from '../../src/shell/routes'
 
 export interface DrugDetailRecord {
   drug_title?: string | null
@@ -52,7 +52,8 @@ export default class MedicineDetailPage extends Page<MedicineDetailData> {
   onLoad(query: Query): void {
     this.device.lockPortrait()
     this.data.barHeight = this.device.statusBarHeight
-    void this.getData(query.id ?? '')
+    // the roster sends the id percent-encoded; the catalogue encodes it again as one path segment
+    void this.getData(safeDecode(query.id ?? ''))
     void this.api.postPageViews({ visit_page: 'page/medicine_detail' })
   }
 

@@ -157,11 +157,12 @@ describe('zone entry', () => {
       }),
     })
 
-  it('signed out: "請先進行登錄" and back, without asking for the entry', async () => {
+  it('signed out: "請先進行登錄" and back, without any request of its own', async () => {
     const h = await openEntry('3', {}, null)
     expect(h.app.ui.toasts()).toContain('請先進行登錄')
     expect(h.routes()).toEqual(['pages/healthy/healthy'])
     expect(h.fake.http.to('healthZone/')).toEqual([])
+    expect(h.fake.http.to('pageViews').map((r) => r.fields.visit_page)).toEqual(['page/healthy'])
   })
 
   it('asks the entry with no fields, its id as one segment and not decoded', async () => {

@@ -46,14 +46,15 @@ export default class HealthyDetailPage extends Page<HealthyDetailData> {
   async onLoad(query: Query): Promise<void> {
     this.data.barHeight = this.device.statusBarHeight
     this.data.getNewId = query.newId ?? ''
-    void this.api.postPageViews({ visit_page: 'page/healthy_detail' })
     const login = await this.store.getStorage<LoginRecord>(storage_stutas_key.login_key)
+    // a visitor is turned back before anything is asked, the page view included
     if (!login.found || !isSignedIn(login.value)) {
       this.ui.toast(SIGN_IN_FIRST, 'none')
       await this.nav.navigateBack()
       return
     }
     this.data.getUser = login.value
+    void this.api.postPageViews({ visit_page: 'page/healthy_detail' })
     this.ui.loading('加載中')
     const body = this.accepted(await this.api.healthZoneById(this.data.getNewId))
     if (!body) return

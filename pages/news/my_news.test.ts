@@ -137,3 +137,17 @@ describe('article list pull-down', () => {
     expect(h.page.data.testNewsList).toHaveLength(15)
   })
 })
+
+describe('article list pull-down, then "點擊加載更多" while it waits', () => {
+  it.each(['1008', '1018', '1019'] as const)('mode %s: nothing is asked until page 1 is back, then page 2 follows it', async (mode) => {
+    const make = (from: number) => (mode === '1008' ? collectedOf(rows(15, article, from)) : pageOf(rows(15, article, from)))
+    const h = await openList(mode, (page) => make(page * 100))
+    h.page.onRefresh()
+    await h.page.loadMoreData()
+    expect(h.asked()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1500)
+    await h.page.loadMoreData()
+    expect(h.asked().map((r) => r.fields.page)).toEqual(['1', '1', '2'])
+    expect(h.page.data.testNewsList.map((a) => a.id)).toEqual([...rows(15, (id) => id, 100), ...rows(15, (id) => id, 200)])
+  })
+})

@@ -85,9 +85,13 @@ export abstract class ListPage<D extends ListData> extends Page<D> {
     this.ui.toast(toast, 'none')
   }
 
-  /** Whether a reach of the bottom (or the load-more button) may ask for the next page now. */
+  /**
+   * Whether a reach of the bottom (or the load-more button) may ask for the next page now. Not while a
+   * refresh waits its delay: the list is about to start over, and a page asked in between would leave
+   * the page count past the first page the refresh brings (the next page would then be skipped).
+   */
   protected mayLoadMore(): boolean {
-    return !this.data.isDoneList && !this.listBusy
+    return !this.data.isDoneList && !this.listBusy && !this.data._freshing
   }
 
   onPulling(event: { deltaY: number }): void {
