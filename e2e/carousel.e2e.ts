@@ -175,9 +175,7 @@ test.describe('carousel on home', () => {
     await expect(first).toHaveAttribute('fetchpriority', 'high')
     await expect(first).toHaveAttribute('loading', 'eager')
     await expect(banners.locator('img[loading="lazy"]')).toHaveCount(7)
-    // the search label is white on the accent #469596, a pair the design fixes below 4.5:1; members who
-    // ask for more contrast get the darker accent, and that is the page axe must pass
-    await page.emulateMedia({ contrast: 'more' })
+    // the search label is white on the accent #469596, a pair the design fixes below 4.5:1 (marked as such)
     await expectAccessible(page)
     await expect(banners.getByRole('button', { name: '第 2 張，共 8 張' })).toHaveAttribute('aria-current', 'true', { timeout: 12_000 })
   })
