@@ -242,6 +242,13 @@ test.describe('article lists', () => {
     })
   }
 
+  test('the collected list of a visitor asks to sign in and offers no "點擊加載更多"', async ({ app, page }) => {
+    await app.launch(`/pages/news/my_news?commitId=1008&titleStr=${encodeURIComponent('我的收藏')}`)
+    await expect(screen(page, LIST).getByText('請先進行登錄')).toBeVisible()
+    await expect(screen(page, LIST).getByRole('button', { name: '點擊加載更多' })).toHaveCount(0)
+    await checkAccessible(page)
+  })
+
   test('the collected list no longer holds an article uncollected on its screen', async ({ app, page, sandbox }) => {
     const { remember_token } = await signedIn(app, sandbox)
     await app.launch(`/pages/news/my_news?commitId=1008&titleStr=${encodeURIComponent('我的收藏')}`)

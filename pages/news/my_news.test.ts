@@ -64,10 +64,13 @@ describe('article list, first page', () => {
     expect(h.fake.http.to('pageViews')[0].fields).toEqual({ visit_page: 'page/my_news' })
   })
 
-  it('asks nothing for the collected list signed out', async () => {
+  it('asks nothing for the collected list signed out, and offers no further page', async () => {
     const h = await openList('1008', () => collectedOf(rows(3, article)), { login: null })
     expect(h.asked()).toEqual([])
     expect(h.page.data.testNewsList).toEqual([])
+    expect(h.page.data.isDoneList).toBe(true)
+    expect(h.page.emptyText).toBe('請先進行登錄')
+    expect(h.app.ui.toasts()).toEqual([])
   })
 })
 

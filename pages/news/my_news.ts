@@ -5,6 +5,7 @@ import type { Query } from '../../src/shell/page'
 import { safeDecode } from '../../src/shell/routes'
 import { storage_stutas_key } from '../../src/store/keys'
 import { isSignedIn, type LoginRecord, type UserCopy } from '../../src/store/login'
+import { SIGN_IN_FIRST } from '../healthy/healthy_detail'
 import { articleRoute, type ArticleRecord } from '../tabbar/tabbar-news/tabbar-news'
 
 export const COLLECTED = '1008'
@@ -13,6 +14,7 @@ export const BY_SEARCH = '1019'
 export const PAGE_SIZE = 15
 export const NOTHING_FOUND = '目前該科目下，無資訊'
 const REFRESH_MS = 1500
+const EMPTY_LIST = '暫時沒有資訊'
 
 export interface MyNewsData extends ListData {
   titleStr: string
@@ -74,6 +76,13 @@ export default class MyNewsPage extends ListPage<MyNewsData> {
     const login = await this.store.getStorage<LoginRecord>(storage_stutas_key.login_key)
     this.data.getUser = login.found && login.value ? login.value : {}
     if (isSignedIn(this.data.getUser)) return this.getNewsList(this.data.getUser.remember_token!)
+    // a visitor has no collection to page through: no "點擊加載更多" that could never load anything
+    this.data.isDoneList = true
+  }
+
+  /** What the empty list says: a visitor's collection asks for a sign-in first. */
+  get emptyText(): string {
+    return this.data.getCommin === COLLECTED && !isSignedIn(this.data.getUser) ? SIGN_IN_FIRST : EMPTY_LIST
   }
 
   /** The collected articles: rows in `data.articlesList`; an answer without `data` empties the list quietly. */
