@@ -13,6 +13,7 @@ import type {
   IosNotificationSettings,
   LocalFile,
   LogLevel,
+  PickImagesRequest,
   Platform,
   PlatformName,
   StoragePort,
@@ -103,6 +104,8 @@ export class FakeDevice implements DevicePort {
   readonly shared: unknown[] = []
   permissionAnswers: Record<string, number> = {}
   pickAnswer: LocalFile[] | undefined = undefined
+  /** What each picker was opened with. */
+  readonly pickRequests: PickImagesRequest[] = []
   iosNotifications: IosNotificationSettings = { kind: 'types', enabledTypes: 0 }
   appInfo: AndroidAppInfo = { apiLevel: 33, packageName: 'hk.quorvel.app', uid: 10123 }
   readonly activities: AndroidActivity[] = []
@@ -162,8 +165,9 @@ export class FakeDevice implements DevicePort {
   disableSwipeBack() {
     this.calls.push('disableSwipeBack')
   }
-  async pickImages() {
+  async pickImages(req: PickImagesRequest) {
     this.calls.push('pickImages')
+    this.pickRequests.push(structuredClone(req))
     return this.pickAnswer
   }
   async share(req: { href: string }) {

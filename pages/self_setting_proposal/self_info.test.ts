@@ -198,7 +198,8 @@ describe('avatar change', () => {
     expect(h.fake.storage.getItem('permission_get')).toBe('true')
     await h.page.toUpdateIcon()
     expect(h.page.data.showPhotoNotice).toBe(false)
-    expect(h.fake.device.calls.filter((c) => c === 'pickImages')).toHaveLength(2)
+    // one picture from the album only, never the camera, at its full size
+    expect(h.fake.device.pickRequests).toEqual(Array(2).fill({ count: 1, sourceType: ['album'], sizeType: ['original'] }))
   })
 
   it('uploads the picked picture as the file part "file" with an empty field "file"', async () => {

@@ -184,7 +184,7 @@ export default class SelfInfoPage extends Page<SelfInfoData> {
     this.store.setStorage(storage_stutas_key.SET_GET_PERMISSION, true)
     let picked: LocalFile[] | undefined
     try {
-      picked = await this.device.pickImages({ count: 1, sourceType: ['album'] })
+      picked = await this.device.pickImages({ count: 1, sourceType: ['album'], sizeType: ['original'] })
     } catch {
       picked = undefined
     }

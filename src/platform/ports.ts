@@ -75,6 +75,8 @@ export interface ShareRequest {
 export interface PickImagesRequest {
   count: number
   sourceType: Array<'album' | 'camera'>
+  /** 'original' hands over the picture as taken, uncompressed; a browser never compresses a chosen file. */
+  sizeType?: Array<'original' | 'compressed'>
 }
 
 /**
