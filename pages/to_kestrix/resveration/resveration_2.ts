@@ -94,7 +94,9 @@ export default class Resveration2Page extends WizardPage<Step2Data> {
     this.data.kestrixList = listOf<Clinic>(reply) ?? []
   }
 
+  /** A day the picker offers (today to seven days on); one typed past either end is not taken. */
   bindDateChange(day: string): void {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || day < this.data.startDate || day > this.data.endDate) return
     this.data.date = day
   }
 

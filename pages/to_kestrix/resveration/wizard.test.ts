@@ -125,6 +125,23 @@ describe('step 2: clinic, day, doctor and slot', () => {
     expect([h.page.data.date, h.page.data.startDate, h.page.data.endDate]).toEqual(['2026-12-30', '2026-12-30', '2027-01-06'])
   })
 
+  it.each([
+    ['2026-12-30', '2026-12-30'],
+    ['2027-01-06', '2027-01-06'],
+    ['2027-01-07', '2026-12-31'],
+    ['2026-12-29', '2026-12-31'],
+    ['2030-12-31', '2026-12-31'],
+  ])('a day typed as %s outside today to seven days on is not taken (the day is then %s)', async (typed, kept) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 30, 9, 0))
+    const platform = createFakePlatform()
+    platform.http.on('kestrix/clinic_list', answer(CLINICS))
+    const h = await open<Resveration2Page>(STEP(2), { platform })
+    h.page.bindDateChange('2026-12-31')
+    h.page.bindDateChange(typed)
+    expect(h.page.data.date).toBe(kept)
+  })
+
   it('without a sign-in record toasts and asks for nothing', async () => {
     const h = await open<Resveration2Page>(STEP(2), { login: null })
     expect(h.toasts()).toEqual(['登錄狀態錯誤，請返回確認'])
@@ -190,7 +207,8 @@ describe('step 2: clinic, day, doctor and slot', () => {
     h.page.data.kestrixList = CLINICS
     h.page.getKestrix(0)
     await h.settle()
-    h.page.bindDateChange('2030-01-02')
+    const lastDay = h.page.data.endDate
+    h.page.bindDateChange(lastDay)
     h.page.getDoctor(1)
     await h.settle()
     h.page.getSheduing(0)
@@ -199,14 +217,14 @@ describe('step 2: clinic, day, doctor and slot', () => {
     expect(h.fake.http.to('scheduling_list').at(-1)!.fields).toEqual({
       remember_token: member.remember_token,
       clinicId: '1',
-      theDate: '2030-01-02',
+      theDate: lastDay,
       doctorId: '12',
     })
     expect(JSON.stringify(h.stored('set_reseration_data_2'))).toBe(
       JSON.stringify({
         remember_token: member.remember_token,
         clinicId: 1,
-        theDay: '2030-01-02',
+        theDay: lastDay,
         doctorId: 12,
         appoPeriod: '09:00:00--09:30:00#12',
       }),
