@@ -236,7 +236,7 @@ test.describe('article lists', () => {
     test(`${what} says so and shows the empty state`, async ({ app, page }) => {
       await app.launch(route)
       await expect(page.getByRole('status').filter({ hasText: toast })).toBeVisible()
-      await expect(screen(page, LIST).getByText('暫時沒有資訊')).toBeVisible()
+      await expect(screen(page, LIST).locator('.empty-state').getByText(toast)).toBeVisible()
       await expect(screen(page, LIST).getByRole('button', { name: '點擊加載更多' })).toHaveCount(0)
       await expectNoOverlay(page)
     })
@@ -324,6 +324,14 @@ test.describe('health zone', () => {
     await app.waitForRoute(ZONE_LIST)
     await expect(rowsOf(page, ZONE_LIST)).toHaveCount(15)
     await expect(list.getByRole('button', { name: '點擊加載更多' })).toBeVisible()
+  })
+
+  test('a search without results shows only "目前該類型下，無資訊"', async ({ app, page }) => {
+    await app.launch('/pages/healthy/healthy_list?commitId=1019&titleStr=zzzz')
+    const list = screen(page, ZONE_LIST)
+    await expect(list.locator('.empty-state').getByText('目前該類型下，無資訊')).toBeVisible()
+    await expect(list.getByRole('button', { name: '點擊加載更多' })).toHaveCount(0)
+    await expect(list.getByText('已加載全部')).toHaveCount(0)
   })
 
   test('an entry signed out says "請先進行登錄" and goes back', async ({ app, page }) => {

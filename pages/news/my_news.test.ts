@@ -52,6 +52,8 @@ describe('article list, first page', () => {
     expect(h.page.data.isDoneList).toBe(ended)
     expect(h.app.ui.toasts()).toEqual(toasts)
     expect(h.app.ui.state.slot?.kind ?? null).toBe(toasts.length ? 'toast' : null)
+    // the empty list keeps saying what its toast said
+    if (toasts.length && count === 0) expect(h.page.emptyText).toBe(toasts[0])
   })
 
   it.each([

@@ -14,7 +14,6 @@ export const BY_SEARCH = '1019'
 export const PAGE_SIZE = 15
 export const NOTHING_FOUND = '目前該科目下，無資訊'
 const REFRESH_MS = 1500
-const EMPTY_LIST = '暫時沒有資訊'
 
 export interface MyNewsData extends ListData {
   titleStr: string
@@ -80,9 +79,10 @@ export default class MyNewsPage extends ListPage<MyNewsData> {
     this.data.isDoneList = true
   }
 
-  /** What the empty list says: a visitor's collection asks for a sign-in first. */
+  /** What the empty list says, in the words of its toast; a visitor's collection asks for a sign-in first. */
   get emptyText(): string {
-    return this.data.getCommin === COLLECTED && !isSignedIn(this.data.getUser) ? SIGN_IN_FIRST : EMPTY_LIST
+    if (this.data.getCommin === BY_SEARCH) return NOTHING_FOUND
+    return this.data.getCommin === COLLECTED && !isSignedIn(this.data.getUser) ? SIGN_IN_FIRST : NOTHING_OF_TYPE
   }
 
   /** The collected articles: rows in `data.articlesList`; an answer without `data` empties the list quietly. */
