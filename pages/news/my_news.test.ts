@@ -66,6 +66,15 @@ describe('article list, first page', () => {
     expect(h.fake.http.to('pageViews')[0].fields).toEqual({ visit_page: 'page/my_news' })
   })
 
+  it('signed out since the last show: the collection is no longer shown', async () => {
+    const h = await openList('1008', () => collectedOf(rows(3, article)))
+    expect(h.page.data.testNewsList).toHaveLength(3)
+    h.app.store.removeLogin()
+    await h.page.onShow()
+    expect(h.page.data.testNewsList).toEqual([])
+    expect(h.asked()).toHaveLength(1)
+  })
+
   it('asks nothing for the collected list signed out, and offers no further page', async () => {
     const h = await openList('1008', () => collectedOf(rows(3, article)), { login: null })
     expect(h.asked()).toEqual([])

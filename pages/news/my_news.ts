@@ -75,7 +75,9 @@ export default class MyNewsPage extends ListPage<MyNewsData> {
     const login = await this.store.getStorage<LoginRecord>(storage_stutas_key.login_key)
     this.data.getUser = login.found && login.value ? login.value : {}
     if (isSignedIn(this.data.getUser)) return this.getNewsList(this.data.getUser.remember_token!)
-    // a visitor has no collection to page through: no "點擊加載更多" that could never load anything
+    // a visitor has no collection to page through (nor to still see, once signed out): no rows, and no
+    // "點擊加載更多" that could never load anything
+    this.data.testNewsList = []
     this.data.isDoneList = true
   }
 
