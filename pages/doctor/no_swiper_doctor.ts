@@ -132,6 +132,10 @@ export default class NoSwiperDoctorPage extends ListPage<NoSwiperDoctorData> {
   onRefresh(): void {
     this.data.nowPageInex = 1
     this.data.isDoneList = false
+    // a page still on its way belongs to the list being refreshed away: landing now, a short one would
+    // end the fresh list before its first page is even asked
+    if (this.listBusy) this.ui.hideLoading()
+    this.dropPending()
     this.refreshAfter(REFRESH_MS, () => this.dispatch())
   }
 

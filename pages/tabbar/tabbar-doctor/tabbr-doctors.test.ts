@@ -152,6 +152,22 @@ describe('doctors tab: paging', () => {
     expect(h.app.ui.toasts()).not.toContain('已經加載全部')
     expect(h.app.ui.state.slot?.kind).toBe('toast')
   })
+
+  it.each([
+    ['page 1 keeps the rows and claims no end', 1, { isDoneList: false, nowPageInex: 1 }, []],
+    ['page 2 is past the end', 2, { isDoneList: true, nowPageInex: 2 }, ['已加載全部']],
+  ])('an answer without a list: %s, and leaves no overlay', async (_case, page, paging, toasts) => {
+    const { h, held } = await openHeld()
+    if (page === 1) h.page.scrollTileClick(h.page.data.scrollTitleList[0])
+    else h.page.loadMoreData()
+    await h.settle()
+    held[1].answer({ code: 200, message: 'ok', data: null })
+    await h.settle()
+    expect(h.page.data.getDoctorList).toHaveLength(10)
+    expect(h.page.data).toMatchObject({ ...paging, getNowDoctorLenght: 10 })
+    expect(h.app.ui.toasts()).toEqual(toasts)
+    expect(h.app.ui.state.slot?.kind).not.toBe('loading')
+  })
 })
 
 describe('doctors tab: pager and stale answers', () => {

@@ -189,7 +189,10 @@ export default class TabbrDoctorsPage extends ListPage<TabbrDoctorsData> {
     this.ui.loading(LOADING)
     const body = await this.requestPage(page, () => this.api.doctorList(fields))
     if (!body) return
-    const items = pageItems<DoctorRecord>(body) ?? []
+    // as on the doctor list: a first page without a list leaves what is shown and claims no end; a later
+    // page without one is past the end
+    const items = pageItems<DoctorRecord>(body) ?? (page === 1 ? undefined : [])
+    if (!items) return this.ui.hideLoading()
     const list = page === 1 ? items : [...(this.data[target] ?? []), ...items]
     this.data[target] = list
     this.data.getNowDoctorLenght = list.length
