@@ -5,8 +5,8 @@ import { OPEN_SERVICE_EVENT } from '../../src/shell/customerService'
 import { Page, type Query } from '../../src/shell/page'
 import { safeDecode, webViewRoute } from '../../src/shell/routes'
 import { isSignedIn, type UserCopy } from '../../src/store/login'
-import type { ArticleRowRecord } from '../../src/ui/articles'
-import { LOADING, newsDetailRoute, readMember, SIGN_IN_FIRST, tokenOf, type DoctorRecord } from './doctors'
+import { articleRoute, type ArticleRecord } from '../tabbar/tabbar-news/tabbar-news'
+import { LOADING, readMember, SIGN_IN_FIRST, tokenOf, type DoctorRecord } from './doctors'
 
 export const COLLECT = '點擊收藏'
 export const UNCOLLECT = '取消收藏'
@@ -23,10 +23,6 @@ export const NOTICE = {
 } as const
 const LOCATION = 'pages/doctor/doctor_detail'
 
-export interface DoctorArticle extends ArticleRowRecord {
-  release_time?: string | null
-}
-
 export interface DoctorDetailRecord extends DoctorRecord {
   app_show_subject?: string
   address?: string
@@ -38,7 +34,7 @@ export interface DoctorDetailRecord extends DoctorRecord {
   sxwz_clinic_id?: string | number | null
   video_consulting_url?: string | null
   app_share_url?: string
-  collect_articles?: DoctorArticle[]
+  collect_articles?: ArticleRecord[]
 }
 
 export interface DoctorDetailData {
@@ -165,8 +161,8 @@ export default class DoctorDetailPage extends Page<DoctorDetailData> {
     this.events.emit(OPEN_SERVICE_EVENT)
   }
 
-  clickNewsItem(article: Pick<DoctorArticle, 'id'>): Promise<boolean> {
-    return this.nav.navigateTo(newsDetailRoute(article.id))
+  clickNewsItem(article: Pick<ArticleRecord, 'id'>): Promise<boolean> {
+    return this.nav.navigateTo(articleRoute(article.id))
   }
 
   setApiView(): void {

@@ -37,8 +37,3 @@ export function namedList<T>(body: ApiBody, name: string): T[] | undefined {
   const items: unknown = data && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined
   return Array.isArray(items) ? (items as T[]) : undefined
 }
-
-/** An article's detail, with the id as one encoded query value. */
-export function newsDetailRoute(id: number | string): string {
-  return `/pages/news/news_detail?newId=${encodeURIComponent(String(id))}`
-}

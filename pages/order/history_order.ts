@@ -63,6 +63,12 @@ export interface ConsultationCase {
   [field: string]: unknown
 }
 
+/** The body's data of a partner member login; only its `access_token` is read, for the case request that follows. */
+export interface VopraLoginRecord {
+  access_token?: unknown
+  [field: string]: unknown
+}
+
 /** Statuses arrive as numbers or texts; "0" and 0 are the same status. */
 export function sameStatus(status: unknown, ...values: number[]): boolean {
   return values.some((value) => sameCode(status, value))
@@ -151,7 +157,7 @@ export default class HistoryOrderPage extends Page<HistoryOrderData> {
     })
     if (!signed) return
     const loginReply = await this.api.memberLogin({ company_code: COMPANY_CODE, member_id: memberId, time: signed.time, sign: signed.sign })
-    const token = this.usable(loginReply, 'member login', (data) => text(data.access_token))
+    const token = this.usable(loginReply, 'member login', (login: VopraLoginRecord) => text(login.access_token))
     if (token === undefined) return
     this.ui.hideLoading()
     return this.getCaseList(token)

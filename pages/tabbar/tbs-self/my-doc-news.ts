@@ -4,21 +4,17 @@ import type { Reply } from '../../../src/api/request'
 import { Page, type Query } from '../../../src/shell/page'
 import { storage_stutas_key } from '../../../src/store/keys'
 import type { UserCopy } from '../../../src/store/login'
-import type { ArticleRowRecord } from '../../../src/ui/articles'
-import { doctorDetailRoute, LOADING, newsDetailRoute, namedList, readMember, tokenOf, type DoctorRecord } from '../../doctor/doctors'
+import { articleRoute, type ArticleRecord } from '../tabbar-news/tabbar-news'
+import { doctorDetailRoute, LOADING, namedList, readMember, tokenOf, type DoctorRecord } from '../../doctor/doctors'
 
 /** One page holds every collected item. */
 export const COLLECTION_SIZE = 1050
 export const SETTING_ROUTE = '/pages/self_setting_proposal/setting'
 
-export interface CollectedArticle extends ArticleRowRecord {
-  updated_at?: string | null
-}
-
 export interface MyDocNewsData {
   getUser: UserCopy
   showDoctorList: DoctorRecord[]
-  testNewsList: CollectedArticle[]
+  testNewsList: ArticleRecord[]
   barHeight: number
 }
 
@@ -63,7 +59,7 @@ export default class MyDocNewsPage extends Page<MyDocNewsData> {
     this.ui.loading(LOADING)
     await Promise.all([
       this.take(this.api.doctorCollectList(fields), 'doctorList', (list: DoctorRecord[]) => (this.data.showDoctorList = list)),
-      this.take(this.api.articlesCollectList(fields), 'articlesList', (list: CollectedArticle[]) => (this.data.testNewsList = list)),
+      this.take(this.api.articlesCollectList(fields), 'articlesList', (list: ArticleRecord[]) => (this.data.testNewsList = list)),
     ])
   }
 
@@ -71,8 +67,8 @@ export default class MyDocNewsPage extends Page<MyDocNewsData> {
     return this.nav.navigateTo(doctorDetailRoute(doctor.id))
   }
 
-  clickNewsItem(article: CollectedArticle): Promise<boolean> {
-    return this.nav.navigateTo(newsDetailRoute(article.id))
+  clickNewsItem(article: ArticleRecord): Promise<boolean> {
+    return this.nav.navigateTo(articleRoute(article.id))
   }
 
   toSetting(): Promise<boolean> {
