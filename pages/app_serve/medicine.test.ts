@@ -125,7 +125,10 @@ describe('drug', () => {
     expect(h.page.images).toHaveLength(3)
     expect(h.page.areas).toEqual(['港島區註冊藥房', '九龍區註冊藥房'])
     expect(h.page.purposes).toHaveLength(1)
-    expect(h.fake.http.to('pageViews').map((r) => r.fields.visit_page)).toContain('page/medicine_detail')
+    const views = () => h.fake.http.to('pageViews').filter((r) => r.fields.visit_page === 'page/medicine_detail')
+    expect(views()).toHaveLength(1)
+    h.page.setApiView()
+    expect(views()).toHaveLength(2)
   })
 
   it('a picture opens the dialog with the chemical name as title; either button closes it', async () => {

@@ -54,6 +54,10 @@ export default class MedicineDetailPage extends Page<MedicineDetailData> {
     this.data.barHeight = this.device.statusBarHeight
     // the roster sends the id percent-encoded; the catalogue encodes it again as one path segment
     void this.getData(safeDecode(query.id ?? ''))
+    this.setApiView()
+  }
+
+  setApiView(): void {
     void this.api.postPageViews({ visit_page: 'page/medicine_detail' })
   }
 
