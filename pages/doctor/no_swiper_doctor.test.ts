@@ -28,6 +28,18 @@ async function openList(query: string, options: { login?: typeof member; list?: 
 
 const sent = (fake: FakePlatform, op = 'doctorList') => fake.http.to(op).map((r) => r.fields)
 
+/** A specialty list whose requests wait for the test to answer them; page 1 answered full. */
+async function openHeld() {
+  const fake = createFakePlatform()
+  const held = hold(fake, 'doctorList')
+  const opening = openList('?commitId=1018&switchId=4', { platform: fake })
+  await vi.waitFor(() => expect(held).toHaveLength(1))
+  held[0].answer(pageAnswer(doctorRecords(15)))
+  const h = await opening
+  await h.settle()
+  return { h, held }
+}
+
 afterEach(() => vi.useRealTimers())
 
 describe('doctor list: modes', () => {
@@ -144,13 +156,7 @@ describe('doctor list: paging through the label', () => {
     ['a refusal', refusal('請稍後再試'), '請稍後再試'],
     ['a lost request', NO_ANSWER, '網絡請求失敗，請檢查'],
   ])('after %s on page 2 the rows and the label stay, and the label asks page 2 again', async (_case, answer, toast) => {
-    const fake = createFakePlatform()
-    const held = hold(fake, 'doctorList')
-    const opening = openList('?commitId=1018&switchId=4', { platform: fake })
-    await vi.waitFor(() => expect(held).toHaveLength(1))
-    held[0].answer(pageAnswer(doctorRecords(15)))
-    const h = await opening
-    await h.settle()
+    const { h, held } = await openHeld()
     h.page.loadMoreData()
     h.page.loadMoreData() // a second tap while the page loads asks nothing more
     await h.settle()
@@ -204,13 +210,7 @@ describe('doctor list: pull-down refresh', () => {
 
   it('drops a page still on its way when the member pulls: the fresh list keeps its label', async () => {
     vi.useFakeTimers()
-    const fake = createFakePlatform()
-    const held = hold(fake, 'doctorList')
-    const opening = openList('?commitId=1018&switchId=4', { platform: fake })
-    await vi.waitFor(() => expect(held).toHaveLength(1))
-    held[0].answer(pageAnswer(doctorRecords(15)))
-    const h = await opening
-    await h.settle()
+    const { h, held } = await openHeld()
     h.page.loadMoreData()
     await h.settle()
     h.page.onPulling({ deltaY: 10 })
