@@ -67,7 +67,10 @@ export default class NewDoctorsPage extends Page<NewDoctorsData> {
   onswiperchange(index: number): void {
     const chip = this.data.scrollTitleList[index]
     this.data.scrollIntoDoctor = 'A001'
-    if (chip) this.select(chip.title)
+    if (!chip) return
+    // as a chip tap does: a swipe to a chip out of view brings the chip row along
+    this.data.scrollIntoTop = chip.id
+    this.select(chip.title)
   }
 
   /** Samples carry no id the backend knows: the detail opens without one. */
