@@ -118,6 +118,20 @@ test.describe('news tab', () => {
     await news.getByRole('button', { name: '更多資訊類型' }).click()
     await expect.poll(async () => (await app.routes()).at(-1)).toBe('pages/subject/subject')
   })
+
+  test('no article types: no chip, no article request, and the empty state', async ({ app, page }) => {
+    await page.route('**/api/v1/qrvArticlesType?*', (route) =>
+      route.fulfill({ json: { code: 200, message: '成功', data: { current_page: 1, data: [] } } }),
+    )
+    let asked = 0
+    page.on('request', (r) => void (r.url().includes('/api/v1/qrvArticles?') && asked++))
+    await app.launch('/pages/tabbar/tabbar-news/tabbar-news')
+    const news = screen(page, NEWS)
+    await expect(news.locator('.empty-state')).toBeVisible()
+    await expect(news.locator('.chip')).toHaveCount(0)
+    await expectNoOverlay(page)
+    expect(asked).toBe(0)
+  })
 })
 
 test.describe('article', () => {

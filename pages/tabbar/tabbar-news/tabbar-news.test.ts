@@ -63,7 +63,7 @@ describe('news tab chips', () => {
   it('asks no articles when there are no types, and keeps the chips when the type answer is refused', async () => {
     const empty = await openNews([])
     expect(empty.articles()).toEqual([])
-    expect(empty.page.data.testNewsList).toBeNull()
+    expect(empty.page.data.testNewsList).toEqual([])
     const refused = await openNews([A], (fake) => fake.http.on('qrvArticlesType', { code: 500, message: '服務器錯誤' }))
     expect(refused.page.data.scrollTitleList).toEqual([])
     expect(refused.app.ui.toasts()).toEqual(['服務器錯誤'])

@@ -72,6 +72,8 @@ export default class TabbarNewsPage extends ListPage<TabbarNewsData> {
     for (const type of types) this.data.scrollTitleList.push({ ...type, isCheck: false })
     const first = this.data.scrollTitleList[0]
     if (first) this.scrollTileClick(first)
+    // no type, no articles to ask: the list is known to be empty, and says so
+    else this.data.testNewsList = []
   }
 
   scrollTileClick(type: ArticleTypeRecord): void {
