@@ -1,6 +1,6 @@
 // First launch, home, the banner page, the in-app web view, launch links and the hot update.
 import type { Page, Route } from '@playwright/test'
-import { expect, test, type AppDriver } from './fixtures'
+import { expect, expectAccessible, test, type AppDriver } from './fixtures'
 
 const HOME = 'pages/tabbar/tabbar-home/tabbar-home'
 const WEB_VIEW = 'pages/tbs-webview/appPublicWebview'
@@ -167,6 +167,7 @@ test.describe('launch links and updates', () => {
       const modal = page.getByRole('dialog').filter({ hasText: '更新提示' })
       await expect(modal).toBeVisible()
       await expect(modal.getByRole('button', { name: '取消' })).toBeVisible()
+      await expectAccessible(page)
       await Promise.all([page.waitForEvent('load'), modal.getByRole('button', { name: '確定' }).click()])
       await app.waitForRoute(HOME)
       await page.waitForTimeout(1500)
