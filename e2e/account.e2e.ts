@@ -1,6 +1,17 @@
 // The member's own screens: the me tab, the profile with its avatar, settings, feedback, points and coupons.
 import type { Page } from '@playwright/test'
-import { DEMO, DEMO_PASSWORD, expect, expectAccessible, test, type AppDriver, type Sandbox } from './fixtures'
+import {
+  type AppDriver,
+  DEMO,
+  DEMO_PASSWORD,
+  expect,
+  expectAccessible,
+  expectNoOverlay,
+  type Sandbox,
+  screen,
+  signIn,
+  test,
+} from './fixtures'
 
 const SELF = '/pages/tabbar/tbs-self/tabbar-self'
 const INFO = '/pages/self_setting_proposal/self_info'
@@ -35,13 +46,8 @@ async function ownMember(sandbox: Sandbox, profile: { name?: string; email?: str
 }
 
 /** The screen on top, so that controls of the screens below never match. */
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route.replace(/^\//, '')}"]`)
 // the last one: a toast that is leaving may still be in the page beside the new one
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).last()
-
-async function noOverlay(page: Page) {
-  await expect(page.locator('.loading-layer')).toHaveCount(0)
-}
 
 test.beforeEach(async ({ app }) => {
   await app.seenOnboarding()
@@ -67,7 +73,7 @@ test.describe('me tab', () => {
     page,
     sandbox,
   }) => {
-    await app.signedInAs(await sandbox.login(DEMO.chan.area, DEMO.chan.phone))
+    await signIn(app, sandbox, DEMO.chan)
     await app.launch(SELF)
     const me = screen(page, SELF)
     await expect(me.getByRole('button', { name: 'ID: 61234567' })).toBeVisible()
@@ -145,7 +151,7 @@ test.describe('profile', () => {
     await notice.getByRole('button', { name: '确定' }).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
     await expect(info.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/uploads\/avatars\//)
-    await noOverlay(page)
+    await expectNoOverlay(page)
 
     const again = page.waitForEvent('filechooser')
     await info.getByRole('button', { name: '点击更换头像' }).click()
@@ -153,7 +159,7 @@ test.describe('profile', () => {
     // a text file dressed as a picture is refused by the server
     await (await again).setFiles({ name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
     await expect(toast(page, '上传失败，请重新上传')).toBeVisible()
-    await noOverlay(page)
+    await expectNoOverlay(page)
 
     await info.getByLabel('姓名').fill('黃大明')
     await info.getByLabel('电邮').fill('tai-man.chan@mail.example.com.hk')
@@ -189,7 +195,7 @@ test.describe('profile', () => {
     await info.getByRole('button', { name: '保存' }).click()
     await expect(toast(page, '網絡請求失敗，請檢查')).toBeVisible()
     await expect(info.getByLabel('出生日期')).toHaveValue('1999-01-01')
-    await noOverlay(page)
+    await expectNoOverlay(page)
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('login_success') ?? '{}') as { name?: string })
     expect(stored.name).toBe('黃小明')
 
@@ -237,7 +243,7 @@ test.describe('settings', () => {
   })
 
   test('"注销账号", privacy, and signing out to the login', async ({ app, page, sandbox }) => {
-    await app.signedInAs(await sandbox.login(DEMO.lee.area, DEMO.lee.phone))
+    await signIn(app, sandbox, DEMO.lee)
     await app.launch(SETTING)
     const settings = screen(page, SETTING)
     await settings.getByRole('button', { name: '注销账号' }).click()
@@ -312,7 +318,7 @@ test.describe('feedback', () => {
     await lost
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await expect(message).toHaveValue('希望增加夜間門診')
-    await noOverlay(page)
+    await expectNoOverlay(page)
 
     await form.getByRole('button', { name: '提交' }).click()
     const thanks = page.getByRole('dialog').filter({ hasText: '反饋成功，感謝您提交寶貴的意見' })
@@ -332,7 +338,7 @@ test.describe('points and coupons', () => {
       .first()
 
   test('member 1\'s exchange costs the coupon\'s points, and a pull-down reloads with "加載完成"', async ({ app, page, sandbox }) => {
-    await app.signedInAs(await sandbox.login(DEMO.chan.area, DEMO.chan.phone))
+    await signIn(app, sandbox, DEMO.chan)
     await app.launch(GOLD)
     const gold = screen(page, GOLD)
     const card = gold.getByRole('button', { name: /HKD/ }).first()
@@ -352,7 +358,7 @@ test.describe('points and coupons', () => {
     await dialog.getByRole('button', { name: '確認' }).click()
     await expect(dialog).toHaveCount(0)
     await expect(balance(page)).toHaveText(`X${before - cost}`)
-    await noOverlay(page)
+    await expectNoOverlay(page)
 
     // a pull from the top of the screen
     const box = (await gold.boundingBox())!
@@ -365,7 +371,7 @@ test.describe('points and coupons', () => {
   })
 
   test('member 3 has no history: the exchange is stopped here and nothing is sent', async ({ app, page, sandbox }) => {
-    await app.signedInAs(await sandbox.login(DEMO.fresh.area, DEMO.fresh.phone))
+    await signIn(app, sandbox, DEMO.fresh)
     await app.launch(GOLD)
     const gold = screen(page, GOLD)
     await gold.getByRole('button', { name: /HKD/ }).first().click()
@@ -379,7 +385,7 @@ test.describe('points and coupons', () => {
   })
 
   test('member 2 has too few points: the service refuses, the refusal is told and the balance stays', async ({ app, page, sandbox }) => {
-    await app.signedInAs(await sandbox.login(DEMO.lee.area, DEMO.lee.phone))
+    await signIn(app, sandbox, DEMO.lee)
     await app.launch(GOLD)
     const gold = screen(page, GOLD)
     await expect(balance(page)).toHaveText('X100')

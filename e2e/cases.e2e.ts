@@ -1,7 +1,7 @@
 // The member's video-consultation cases: the list behind the partner sign-in, a case's detail, the
 // customer-service chat from it, and the receipt drawn by the document preview.
 import type { Locator, Page, Request } from '@playwright/test'
-import { DEMO, expect, expectAccessible, test, type AppDriver, type Sandbox } from './fixtures'
+import { type AppDriver, DEMO, expect, expectAccessible, type Sandbox, screen, signIn, test } from './fixtures'
 
 const LIST = 'pages/order/history_order'
 const DETAIL = 'pages/order/order_detail'
@@ -10,7 +10,6 @@ const WEB_VIEW = 'pages/tbs-webview/appPublicWebview'
 const PARTNER = /\/vopra\/v1\//
 const ROW = /預約時間：/
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const rows = (page: Page) => screen(page, LIST).getByRole('button', { name: ROW })
 /** The list row of the case with this status text. */
 const rowOf = (page: Page, status: string) => rows(page).filter({ has: page.getByText(status, { exact: true }) })
@@ -28,7 +27,7 @@ function watch(page: Page) {
 
 async function openList(app: AppDriver, sandbox: Sandbox, page: Page) {
   await app.seenOnboarding()
-  await app.signedInAs(await sandbox.login(DEMO.chan.area, DEMO.chan.phone))
+  await signIn(app, sandbox, DEMO.chan)
   await app.launch('/' + LIST)
   await expect(rows(page)).toHaveCount(10)
 }

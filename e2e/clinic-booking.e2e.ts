@@ -1,7 +1,7 @@
 // Booking a clinic visit through the seven wizard steps, the clinic patient profile, and the bill and
 // payment screens, against the sandbox's clinic system.
 import type { Locator, Page } from '@playwright/test'
-import { DEMO, DEMO_PASSWORD, expect, expectAccessible, test, type AppDriver, type Sandbox } from './fixtures'
+import { type AppDriver, DEMO, DEMO_PASSWORD, expect, expectAccessible, type Sandbox, screen, test } from './fixtures'
 
 test.use({ timezoneId: 'Asia/Hong_Kong' })
 
@@ -77,10 +77,6 @@ async function bookings(sandbox: Sandbox, member: Member) {
     theDay: string
     status: number
   }>
-}
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route.replace(/^\//, '')}"]`)
 }
 
 /** Waits for a wizard step on top, checks it with axe, and gives its screen. */

@@ -1,8 +1,8 @@
 // Following a clinic booking: the tracker on the clinic home and the booking detail, cancelling, the
 // history's day filter, and what a signed-out member sees. The sandbox's clinic moves only when a
 // journey pushes one booking on (per-booking advance), so journeys sharing a sandbox stay apart.
-import type { Locator, Page } from '@playwright/test'
-import { DEMO, expect, expectAccessible, test, type AppDriver, type Sandbox } from './fixtures'
+import type { Locator } from '@playwright/test'
+import { type AppDriver, DEMO, expect, expectAccessible, type Sandbox, screen, test } from './fixtures'
 
 test.use({ timezoneId: 'Asia/Hong_Kong' })
 
@@ -90,7 +90,6 @@ function advance(sandbox: Sandbox, kestrixBookingId: string) {
   return sandbox.dev('/dev/clinic/advance', { kestrixBookingId })
 }
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route.replace(/^\//, '')}"]`)
 const stage = (strip: Locator, title: string) => strip.getByRole('listitem').filter({ hasText: title })
 /** The stage the tracker names as the current step (the furthest lit one). */
 const currentStage = (strip: Locator) => strip.locator('[aria-current="step"]')

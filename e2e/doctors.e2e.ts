@@ -1,7 +1,7 @@
 // Finding doctors by tab, specialty and name, collecting them, starting a consultation and the member's
 // collections, as visitors and members, against the sandbox.
 import type { Locator, Page, Route } from '@playwright/test'
-import { DEMO, expect, expectAccessible, test, type AppDriver, type Sandbox } from './fixtures'
+import { DEMO, expect, expectAccessible, expectNoOverlay, type Sandbox, screen, signIn, test } from './fixtures'
 
 const TAB = 'pages/tabbar/tabbar-doctor/tabbr-doctors'
 const SUBJECT = 'pages/subject/subject'
@@ -20,7 +20,6 @@ interface SandboxDoctor {
   subject_id: number
 }
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const rows = (where: Locator) => where.locator('.doctor-row')
 const shownName = (d: Pick<SandboxDoctor, 'en_name' | 'cn_name'>) => d.en_name || d.cn_name
 
@@ -67,22 +66,11 @@ async function pullDown(page: Page, area: Locator) {
   await page.mouse.up()
 }
 
-/** No loading overlay left on screen. */
-async function expectNoOverlay(page: Page) {
-  await expect(page.locator('.loading-layer')).toHaveCount(0)
-}
-
 /** Axe on what the screen shows once it has settled, as a member reads it. */
 async function checkAccessible(page: Page) {
   // a screen still sliding in or out is not what the member reads
   await expect(page.locator('[class*="screen-push-"], [class*="screen-back-"]')).toHaveCount(0)
   await expectAccessible(page)
-}
-
-async function signIn(app: AppDriver, sandbox: Sandbox, who: { area: string; phone: string }) {
-  const record = await sandbox.login(who.area, who.phone)
-  await app.signedInAs(record)
-  return record as { remember_token: string; id: number }
 }
 
 test.describe('doctors: a visitor', () => {
@@ -238,7 +226,7 @@ test.describe('doctors: a member', () => {
   })
 
   test('collects and un-collects a doctor, as the sandbox then holds it', async ({ app, page, sandbox }) => {
-    const member = await signIn(app, sandbox, DEMO.lee)
+    const member = await signIn<{ remember_token: string; id: number }>(app, sandbox, DEMO.lee)
     const held = await collectedDoctorIds(sandbox, member.remember_token)
     const doctor = (await allDoctors(sandbox)).find((d) => !held.includes(d.id))!
     await app.launch(`/${DETAIL}?doctorId=${doctor.id}`)
@@ -258,7 +246,7 @@ test.describe('doctors: a member', () => {
     page,
     sandbox,
   }) => {
-    await signIn(app, sandbox, DEMO.chan)
+    await signIn<{ remember_token: string; id: number }>(app, sandbox, DEMO.chan)
     const doctors = await allDoctors(sandbox)
     const bookable = doctors.find((d) => d.is_consultation === 1 && d.sxwz_clinic_id)!
     const noClinic = doctors.find((d) => d.is_consultation === 1 && !d.sxwz_clinic_id)!
@@ -297,7 +285,7 @@ test.describe('doctors: a member', () => {
     page,
     sandbox,
   }) => {
-    const member = await signIn(app, sandbox, DEMO.chan)
+    const member = await signIn<{ remember_token: string; id: number }>(app, sandbox, DEMO.chan)
     const articles = (
       await api<{ data: Array<{ id: number; title: string; author_status: number }> }>(sandbox, 'qrvArticles', {
         page: '1',
@@ -334,7 +322,7 @@ test.describe('doctors: a member', () => {
   })
 
   test('"1008" with no collected doctor says so and keeps the label', async ({ app, page, sandbox }) => {
-    await signIn(app, sandbox, DEMO.fresh)
+    await signIn<{ remember_token: string; id: number }>(app, sandbox, DEMO.fresh)
     await app.launch(`/${LIST}?commitId=1008&titleStr=我的醫生`)
     const list = screen(page, LIST)
     await expect(page.getByRole('status').getByText('無醫生收藏')).toBeVisible()
@@ -343,7 +331,7 @@ test.describe('doctors: a member', () => {
   })
 
   test('1,050 collected doctors and 1,050 articles scroll to the very last row', async ({ app, page, sandbox }) => {
-    await signIn(app, sandbox, DEMO.fresh)
+    await signIn<{ remember_token: string; id: number }>(app, sandbox, DEMO.fresh)
     const doctors = Array.from({ length: 1050 }, (_, i) => ({
       id: i + 1,
       avatar: '',

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 export interface Sandbox {
   url: string
@@ -147,6 +147,28 @@ export class AppDriver {
   async seenOnboarding() {
     await this.page.addInitScript(() => window === window.top && localStorage.setItem('is_start_swiper', JSON.stringify('yes_see')))
   }
+}
+
+/** A route's screen on the stack (a leading slash is allowed). */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route.replace(/^\//, '')}"]`)
+}
+
+/** No loading overlay left on screen; with `dialogs`, no dialog backdrop either. */
+export async function expectNoOverlay(page: Page, { dialogs = false } = {}) {
+  await expect(page.locator('.loading-layer')).toHaveCount(0)
+  if (dialogs) await expect(page.locator('.mask')).toHaveCount(0)
+}
+
+/** Signs a member in over the API and starts the app with the record stored, as after a login. */
+export async function signIn<T extends object = Record<string, unknown>>(
+  app: AppDriver,
+  sandbox: Sandbox,
+  who: { area: string; phone: string } = DEMO.chan,
+): Promise<T> {
+  const record = await sandbox.login(who.area, who.phone)
+  await app.signedInAs(record)
+  return record as T
 }
 
 /**

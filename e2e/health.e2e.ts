@@ -1,7 +1,7 @@
 // Health content on the sandbox: the news tab, an article and its collect toggle, the article lists,
 // the specialty-information menu, the health zone with its list and entry, the medicine roster and a drug.
 import type { Locator, Page } from '@playwright/test'
-import { DEMO, expect, expectAccessible, test, type AppDriver, type Sandbox } from './fixtures'
+import { expect, expectAccessible, expectNoOverlay, type Sandbox, screen, signIn, test } from './fixtures'
 
 const HOME = 'pages/tabbar/tabbar-home/tabbar-home'
 const NEWS = 'pages/tabbar/tabbar-news/tabbar-news'
@@ -13,8 +13,6 @@ const ENTRY = 'pages/healthy/healthy_detail'
 const ROSTER = 'pages/app_serve/medicine_list'
 const DRUG = 'pages/app_serve/medicine_detail'
 const WEB_VIEW = 'pages/tbs-webview/appPublicWebview'
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 /** Scrolls a screen's list to its end once (a reach of the bottom). */
 async function reachBottom(page: Page, route: string) {
@@ -36,22 +34,10 @@ async function pullDown(page: Page, route: string) {
   await page.mouse.up()
 }
 
-/** Nothing of the app's own overlays is left up: no loading overlay, no dialog backdrop. */
-async function expectNoOverlay(page: Page) {
-  await expect(page.locator('.loading-layer')).toHaveCount(0)
-  await expect(page.locator('.mask')).toHaveCount(0)
-}
-
 /** The axe check once the screen has settled (no overlay fading over it). */
 async function checkAccessible(page: Page) {
-  await expectNoOverlay(page)
+  await expectNoOverlay(page, { dialogs: true })
   await expectAccessible(page)
-}
-
-async function signedIn(app: AppDriver, sandbox: Sandbox) {
-  const record = await sandbox.login(DEMO.chan.area, DEMO.chan.phone)
-  await app.signedInAs(record)
-  return record as { remember_token: string }
 }
 
 async function whetherCollect(sandbox: Sandbox, id: number, token: string): Promise<number> {
@@ -92,7 +78,7 @@ test.describe('news tab', () => {
       await expect(rowsOf(page, NEWS)).toHaveCount(count)
     }
     await expect(page.getByRole('status').filter({ hasText: '已加載全部' })).toBeVisible()
-    await expectNoOverlay(page)
+    await expectNoOverlay(page, { dialogs: true })
 
     await news.getByRole('button', { name: '健康資訊' }).click()
     await expect(news.getByRole('button', { name: '健康資訊' })).toHaveAttribute('aria-pressed', 'true')
@@ -148,7 +134,7 @@ test.describe('article', () => {
     await page.locator('[data-route="pages/login/login"]').getByRole('button', { name: '返回' }).click()
     await app.waitForRoute(ARTICLE)
     await expect(article.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'false')
-    await expectNoOverlay(page)
+    await expectNoOverlay(page, { dialogs: true })
   })
 
   test('the video plays from the sandbox', async ({ app, page }) => {
@@ -167,7 +153,7 @@ test.describe('article', () => {
   })
 
   test('as +852 61234567: toggling twice collects and removes it on the server', async ({ app, page, sandbox }) => {
-    const { remember_token } = await signedIn(app, sandbox)
+    const { remember_token } = await signIn<{ remember_token: string }>(app, sandbox)
     await app.launch('/pages/news/news_detail?newId=3')
     const toggle = screen(page, ARTICLE).getByRole('button', { name: '收藏' })
     await expect(screen(page, ARTICLE).getByRole('heading', { name: '兒童疫苗接種時間表', level: 2 })).toBeVisible()
@@ -181,11 +167,11 @@ test.describe('article', () => {
     await toggle.click()
     await expect(toggle).toHaveAttribute('aria-pressed', 'false')
     expect(await whetherCollect(sandbox, 3, remember_token)).toBe(2)
-    await expectNoOverlay(page)
+    await expectNoOverlay(page, { dialogs: true })
   })
 
   test('a refusal and a lost connection keep the state and leave no overlay up', async ({ app, page, sandbox }) => {
-    await signedIn(app, sandbox)
+    await signIn<{ remember_token: string }>(app, sandbox)
     await app.launch('/pages/news/news_detail?newId=4')
     const toggle = screen(page, ARTICLE).getByRole('button', { name: '收藏' })
     await expect(screen(page, ARTICLE).getByRole('heading', { name: '認識糖尿病的早期徵兆', level: 2 })).toBeVisible()
@@ -195,14 +181,14 @@ test.describe('article', () => {
     await toggle.click()
     await expect(page.getByText('收藏失敗，請稍後再試')).toBeVisible()
     await expect(toggle).toHaveAttribute('aria-pressed', 'false')
-    await expectNoOverlay(page)
+    await expectNoOverlay(page, { dialogs: true })
     await page.unroute('**/api/v1/collect')
     await page.route('**/api/v1/collect', (route) => route.abort('internetdisconnected'))
     await toggle.click()
     await expect(page.getByText('網絡請求失敗，請檢查')).toBeVisible()
     await expect(toggle).toHaveAttribute('aria-pressed', 'false')
     await expect(screen(page, ARTICLE).getByRole('heading', { name: '認識糖尿病的早期徵兆', level: 2 })).toBeVisible()
-    await expectNoOverlay(page)
+    await expectNoOverlay(page, { dialogs: true })
   })
 
   test('a hostile body runs nothing', { annotation: { type: 'hostile-markup' } }, async ({ app, page }) => {
@@ -252,7 +238,7 @@ test.describe('article lists', () => {
       await expect(page.getByRole('status').filter({ hasText: toast })).toBeVisible()
       await expect(screen(page, LIST).locator('.empty-state').getByText(toast)).toBeVisible()
       await expect(screen(page, LIST).getByRole('button', { name: '點擊加載更多' })).toHaveCount(0)
-      await expectNoOverlay(page)
+      await expectNoOverlay(page, { dialogs: true })
     })
   }
 
@@ -264,7 +250,7 @@ test.describe('article lists', () => {
   })
 
   test('the collected list no longer holds an article uncollected on its screen', async ({ app, page, sandbox }) => {
-    const { remember_token } = await signedIn(app, sandbox)
+    const { remember_token } = await signIn<{ remember_token: string }>(app, sandbox)
     await app.launch(`/pages/news/my_news?commitId=1008&titleStr=${encodeURIComponent('我的收藏')}`)
     await expect(rowsOf(page, LIST)).toHaveCount(3)
     const first = rowsOf(page, LIST).first().getByRole('button')
@@ -299,7 +285,7 @@ test.describe('article lists', () => {
 
 test.describe('health zone', () => {
   test('56 tiles then 8 more, a pull-down starts over, a tile opens the web view', async ({ app, page, sandbox }) => {
-    await signedIn(app, sandbox)
+    await signIn<{ remember_token: string }>(app, sandbox)
     const first = page.waitForRequest((r) => r.url().includes('/api/v1/newHealthZone?'))
     await app.launch('/pages/healthy/healthy')
     expect((await first).url()).toContain('remember_token=')
@@ -355,7 +341,7 @@ test.describe('health zone', () => {
   })
 
   test('an entry signed in: the in-app link follows its route, the outside link opens outside', async ({ app, page, sandbox }) => {
-    await signedIn(app, sandbox)
+    await signIn<{ remember_token: string }>(app, sandbox)
     await app.launch('/pages/healthy/healthy_detail?newId=16')
     const entry = screen(page, ENTRY)
     await expect(entry.getByRole('heading', { name: '口腔護理：第 16 篇', level: 1 })).toBeVisible()
