@@ -12,6 +12,12 @@ class StandIn extends Page<object> {
 /** Loads the real screen of a route, or an empty stand-in for one that is not built, so navigations land. */
 export const loadOrStandIn = async (route: RouteEntry) => (await loadPageClass(route.path)) ?? StandIn
 
+/** Loads only the named screens for real (routes with or without the leading slash); every other is a stand-in. */
+export const onlyReal =
+  (...routes: string[]) =>
+  async (route: RouteEntry) =>
+    routes.some((r) => r.replace(/^\//, '') === route.path) ? loadPageClass(route.path) : StandIn
+
 /** A successful page answer: the rows are `data.data`. */
 export const pageOf = (rows: unknown[]) => ({ code: 200, message: '', data: { data: rows, total: rows.length } })
 

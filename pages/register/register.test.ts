@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, member, type Harness } from '../../test/harness'
+import { onlyReal } from '../../test/screens'
 import type { HttpResult } from '../../src/platform/ports'
-import { Page } from '../../src/shell/page'
-import { loadPageClass, type RouteEntry } from '../../src/shell/registry'
 import { webPage } from '../../src/shell/settings'
 import type { LoginRecord } from '../../src/store/login'
 import RegisterPage from './register'
@@ -12,10 +11,7 @@ const BELOW = 'pages/login/login'
 const POLICY = '请阅读并同意勾选下方相关政策'
 
 // Everything but this screen is stood in for, so only its own behaviour is under test.
-class StandIn extends Page<object> {
-  data = {}
-}
-const loadPage = async (route: RouteEntry) => (route.path === REGISTER ? loadPageClass(route.path) : StandIn)
+const loadPage = onlyReal(REGISTER)
 
 async function openForm(type: string, options: { login?: LoginRecord } = {}): Promise<Harness & { page: RegisterPage }> {
   const h = createHarness({ login: options.login, app: { loadPage } })

@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { Page } from '../../src/shell/page'
-import { loadPageClass, type RouteEntry } from '../../src/shell/registry'
 import type { LoginRecord } from '../../src/store/login'
 import { createFakePlatform, type Scripted } from '../../test/fakePlatform'
 import { member, openScreen } from '../../test/harness'
+import { loadOrStandIn } from '../../test/screens'
 import type SelfInfoPage from './self_info'
 
 const INFO = '/pages/self_setting_proposal/self_info'
 const PICTURE = { name: 'me.png', size: 1200, type: 'image/png', uri: 'blob-file://1/me.png' }
 const stored = { ...member, avatar: '/uploads/avatars/old.png', sex: 2, birthday: '1990-01-01' }
 
-class StandIn extends Page<object> {
-  data = {}
-}
-const loadPage = async (route: RouteEntry) => (await loadPageClass(route.path)) ?? StandIn
+const loadPage = loadOrStandIn
 
 async function openInfo(options: { login?: LoginRecord | null; storage?: Record<string, unknown> } = {}) {
   const fake = createFakePlatform()

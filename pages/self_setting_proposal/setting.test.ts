@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { IosNotificationSettings } from '../../src/platform/ports'
-import { Page } from '../../src/shell/page'
-import { loadPageClass, type RouteEntry } from '../../src/shell/registry'
 import { createFakePlatform } from '../../test/fakePlatform'
 import { member, openScreen } from '../../test/harness'
+import { loadOrStandIn } from '../../test/screens'
 import type SettingPage from './setting'
 import { notificationSettingsActivity } from './setting'
 
 const SETTING = '/pages/self_setting_proposal/setting'
 
-class StandIn extends Page<object> {
-  data = {}
-}
-const loadPage = async (route: RouteEntry) => (await loadPageClass(route.path)) ?? StandIn
+const loadPage = loadOrStandIn
 
 async function openSetting(
   options: { login?: typeof member | null; storage?: Record<string, unknown>; ios?: boolean; model?: string } = {},

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../../test/fakePlatform'
 import { member, openScreen } from '../../../test/harness'
+import { loadOrStandIn } from '../../../test/screens'
 import { Page } from '../../../src/shell/page'
-import { loadPageClass, type RouteEntry } from '../../../src/shell/registry'
 import { settings } from '../../../src/shell/settings'
 import TabbarHomePage, { healthMallLink, md5Hex, type BannerRecord } from './tabbar-home'
 
@@ -11,10 +11,7 @@ const HOME = '/pages/tabbar/tabbar-home/tabbar-home'
 const seen = { is_start_swiper: 'yes_see' }
 
 // Screens other helpers build may not exist yet; a stand-in lets navigations to them land.
-class StandIn extends Page<object> {
-  data = {}
-}
-const loadPage = async (route: RouteEntry) => (await loadPageClass(route.path)) ?? StandIn
+const loadPage = loadOrStandIn
 
 const banner = (over: Partial<BannerRecord>): BannerRecord => ({
   image: '/b.svg',

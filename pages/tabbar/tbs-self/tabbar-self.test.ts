@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { Page } from '../../../src/shell/page'
-import { loadPageClass, type RouteEntry } from '../../../src/shell/registry'
 import { createFakePlatform } from '../../../test/fakePlatform'
 import { member, openScreen } from '../../../test/harness'
+import { loadOrStandIn } from '../../../test/screens'
 import type TabbarSelfPage from './tabbar-self'
 
 const SELF = '/pages/tabbar/tbs-self/tabbar-self'
 
 // Screens other helpers build may not exist yet; a stand-in lets navigations to them land.
-class StandIn extends Page<object> {
-  data = {}
-}
-const loadPage = async (route: RouteEntry) => (await loadPageClass(route.path)) ?? StandIn
+const loadPage = loadOrStandIn
 
 async function openSelf(options: { login?: typeof member | null; storage?: Record<string, unknown>; platform?: 'android' | 'ios' } = {}) {
   const fake = createFakePlatform()

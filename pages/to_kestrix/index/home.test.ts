@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResult } from '../../../src/platform/ports'
-import { Page } from '../../../src/shell/page'
-import { loadPageClass, type RouteEntry } from '../../../src/shell/registry'
 import { createFakePlatform, type Scripted } from '../../../test/fakePlatform'
 import { member, openScreen } from '../../../test/harness'
+import { onlyReal } from '../../../test/screens'
 import type { KestrixBooking } from '../shared'
 import type ClinicHomePage from './home'
 
@@ -11,10 +10,7 @@ const HOME = 'pages/to_kestrix/index/home'
 const LIST = 'kestrix/booking_list'
 
 // Only the clinic home is real here; the screens it opens are stand-ins.
-class StandIn extends Page<object> {
-  data = {}
-}
-const loadPage = async (route: RouteEntry) => (route.path === HOME ? loadPageClass(route.path) : StandIn)
+const loadPage = onlyReal(HOME)
 
 const booking = (over: Partial<KestrixBooking> = {}): KestrixBooking => ({
   id: 31,

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResult } from '../../../src/platform/ports'
-import { Page } from '../../../src/shell/page'
-import { loadPageClass, type RouteEntry } from '../../../src/shell/registry'
 import { createFakePlatform, type Scripted } from '../../../test/fakePlatform'
 import { member, openScreen } from '../../../test/harness'
+import { onlyReal } from '../../../test/screens'
 import type { KestrixBooking } from '../shared'
 import type OrderDetailPage from './order_detail_pager'
 import { BUILT_IN_DOCTOR } from './order_detail_pager'
@@ -12,10 +11,7 @@ const DETAIL = 'pages/to_kestrix/order_detail/order_detail_pager'
 const LIST = 'kestrix/booking_list'
 const CANCEL = 'kestrix/cancel_booking/'
 
-class StandIn extends Page<object> {
-  data = {}
-}
-const loadPage = async (route: RouteEntry) => (route.path === DETAIL ? loadPageClass(route.path) : StandIn)
+const loadPage = onlyReal(DETAIL)
 
 const single = (over: Partial<KestrixBooking> = {}): KestrixBooking => ({
   id: 31,

@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpResult } from '../../../src/platform/ports'
-import { Page } from '../../../src/shell/page'
-import { loadPageClass, type RouteEntry } from '../../../src/shell/registry'
 import { createFakePlatform, type SentRequest } from '../../../test/fakePlatform'
 import { flush, member, openScreen } from '../../../test/harness'
+import { onlyReal } from '../../../test/screens'
 import type { KestrixBooking } from '../shared'
 import type OrderListPage from './order_list_pager'
 
 const HISTORY = 'pages/to_kestrix/order_detail/order_list_pager'
 const LIST = 'kestrix/booking_list'
 
-class StandIn extends Page<object> {
-  data = {}
-}
-const loadPage = async (route: RouteEntry) => (route.path === HISTORY ? loadPageClass(route.path) : StandIn)
+const loadPage = onlyReal(HISTORY)
 
 const row = (id: number, theDay: string, cn_name = '陳志明'): KestrixBooking => ({
   id,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Page } from '../../../src/shell/page'
-import { loadPageClass, type RouteEntry } from '../../../src/shell/registry'
 import type { HttpResult, LocalFile } from '../../../src/platform/ports'
 import { createFakePlatform, type FakePlatform } from '../../../test/fakePlatform'
 import { member, openScreen } from '../../../test/harness'
+import { onlyReal } from '../../../test/screens'
 import { districtTree } from '../districtTree'
 import type Resveration1Page from './resveration_1'
 import type Resveration2Page from './resveration_2'
@@ -16,12 +16,6 @@ import type Resveration7Page from './resveration_7'
 const STEP = (n: number) => `/pages/to_kestrix/resveration/resveration_${n}`
 const CLINIC_HOME = '/pages/to_kestrix/index/home'
 
-// Only the screen under test runs its own logic; the others stand in, so no home poll or step load adds requests.
-class StandIn extends Page<object> {
-  data = {}
-}
-const only = (route: string) => async (r: RouteEntry) => (r.path === route.slice(1) ? loadPageClass(r.path) : StandIn)
-
 type Storage = Parameters<typeof openScreen>[1] extends infer O ? (O extends { storage?: infer S } ? S : never) : never
 
 async function open<P extends Page<object>>(
@@ -33,7 +27,7 @@ async function open<P extends Page<object>>(
     login: options.login === undefined ? member : options.login,
     storage: options.storage,
     below: options.below ?? [CLINIC_HOME],
-    app: { loadPage: only(route.split('?')[0]) },
+    app: { loadPage: onlyReal(route.split('?')[0]) },
   })
   const stored = (key: string) => {
     const text = h.fake.storage.getItem(key)

@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { Page } from '../../../src/shell/page'
-import { loadPageClass, type RouteEntry } from '../../../src/shell/registry'
 import { member, openScreen } from '../../../test/harness'
+import { onlyReal } from '../../../test/screens'
 import type UserDetailPage from './user_detail'
 import type UserIndexPage from './user_index'
 
 const HUB = '/pages/to_kestrix/user_pager/user_index'
 const FORM = '/pages/to_kestrix/user_pager/user_detail'
 
-class StandIn extends Page<object> {
-  data = {}
-}
-const loadPage = async (r: RouteEntry) => (r.path === FORM.slice(1) || r.path === HUB.slice(1) ? loadPageClass(r.path) : StandIn)
+const loadPage = onlyReal(FORM, HUB)
 
 // The latest-booking record the clinic home stores: patient fields and the booking's own, a record among them.
 const STORED = {
