@@ -135,6 +135,7 @@ describe('case list: a partner step that cannot go on keeps the list', () => {
     ['refused by the partner as 401, told like any refusal', { code: 401, message: '簽名已過期', data: null }, '簽名已過期'],
     ['refused without a message', { code: 500, data: null }, undefined],
     ['answered 200 without data', { code: 200, message: '', data: null }, undefined],
+    ['answered 200 "成功" without data, never told as a success', { code: 200, message: '成功', data: null }, undefined],
     ['not answered', transportError, undefined],
   ]
   const steps: Array<[string, string]> = [

@@ -190,7 +190,8 @@ export default class HistoryOrderPage extends Page<HistoryOrderData> {
     }
     const code = reply.body.code === undefined || reply.body.code === null ? 'none' : String(reply.body.code)
     this.app.log.error(`partner ${step} answered without what the next step needs (code ${code}); the list keeps its cases`, LOCATION)
-    const message = messageOf(reply)
+    // a success's own message ("成功") would tell the member the step worked: only a refusal's is told
+    const message = body ? undefined : messageOf(reply)
     if (message) this.ui.toast(message, 'none')
     return undefined
   }
