@@ -3,7 +3,7 @@
 import { Page, type Query } from '../../src/shell/page'
 import { safeDecode } from '../../src/shell/routes'
 import { storage_stutas_key } from '../../src/store/keys'
-import { isSignedIn, type UserCopy } from '../../src/store/login'
+import { isSignedIn, readMember, type UserCopy } from '../../src/store/login'
 
 export const SERVICE_LINK = 'https://OpenService'
 export const SIGN_IN_FIRST = '請先進行登錄'
@@ -45,8 +45,7 @@ export default class UsServePage extends Page<UsServeData> {
       this.data.getTextVal = typeof html.value === 'string' ? html.value : ''
       this.store.removeStorageByKey(storage_stutas_key.SET_BANNER_HTML)
     }
-    const login = await this.store.getStorage<UserCopy>(storage_stutas_key.login_key)
-    this.data.getUser = login.found && login.value ? login.value : {}
+    this.data.getUser = (await readMember(this.store)) ?? {}
   }
 
   /** The further-information button shows only for a real link, not for a stray short text. */

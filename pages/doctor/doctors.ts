@@ -1,9 +1,7 @@
 // What the doctor screens share: the doctor record, reading the member, the detail route and the list
 // inside a page answer.
 import type { ApiBody } from '../../src/api/request'
-import type { KeyValueStore } from '../../src/store/store'
-import { storage_stutas_key } from '../../src/store/keys'
-import type { LoginRecord, UserCopy } from '../../src/store/login'
+import type { UserCopy } from '../../src/store/login'
 import type { DoctorRowRecord } from '../../src/ui/doctors'
 
 export interface DoctorRecord extends DoctorRowRecord {
@@ -18,12 +16,6 @@ export const LOADING = '加載中'
 /** The doctor's detail, with the id as one encoded query value. */
 export function doctorDetailRoute(id: DoctorRowRecord['id']): string {
   return `${DETAIL_ROUTE}?doctorId=${encodeURIComponent(String(id))}`
-}
-
-/** The stored sign-in record, or undefined when none is stored. */
-export async function readMember(store: KeyValueStore): Promise<LoginRecord | undefined> {
-  const login = await store.getStorage<LoginRecord>(storage_stutas_key.login_key)
-  return login.found && login.value && typeof login.value === 'object' ? login.value : undefined
 }
 
 /** The member's token, or the empty text when none is held. */

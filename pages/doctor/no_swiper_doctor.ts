@@ -4,9 +4,9 @@ import type { ApiBody, Fields, Reply } from '../../src/api/request'
 import { ListPage, pageItems, type ListData } from '../../src/shell/listPage'
 import type { Query } from '../../src/shell/page'
 import { safeDecode } from '../../src/shell/routes'
-import type { UserCopy } from '../../src/store/login'
+import { readMember, type UserCopy } from '../../src/store/login'
 import { isSignedIn } from '../../src/store/login'
-import { doctorDetailRoute, LOADING, namedList, readMember, type DoctorRecord } from './doctors'
+import { doctorDetailRoute, LOADING, namedList, type DoctorRecord } from './doctors'
 
 export const PAGE_SIZE = 15
 export const REFRESH_MS = 1500

@@ -3,8 +3,7 @@
 import { ListPage, NOTHING_OF_TYPE, pageItems, type ListData } from '../../src/shell/listPage'
 import type { Query } from '../../src/shell/page'
 import { webViewRoute } from '../../src/shell/routes'
-import { storage_stutas_key } from '../../src/store/keys'
-import type { LoginRecord, UserCopy } from '../../src/store/login'
+import { readMember, type UserCopy } from '../../src/store/login'
 
 export const PAGE_SIZE = 56
 /** The list ends on a page shorter than this, whatever size was asked. */
@@ -45,8 +44,8 @@ export default class HealthyPage extends ListPage<HealthyData> {
 
   async onLoad(_query: Query): Promise<void> {
     this.data.barHeight = this.device.statusBarHeight
-    const login = await this.store.getStorage<LoginRecord>(storage_stutas_key.login_key)
-    if (login.found && login.value) this.data.getUser = login.value
+    const member = await readMember(this.store)
+    if (member) this.data.getUser = member
     void this.getSwitchDoctorList()
     void this.api.postPageViews({ visit_page: 'page/healthy' })
   }

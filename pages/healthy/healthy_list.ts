@@ -3,8 +3,7 @@
 import { ListPage, NOTHING_OF_TYPE, pageItems, type ListData } from '../../src/shell/listPage'
 import type { Query } from '../../src/shell/page'
 import { safeDecode, webViewRoute } from '../../src/shell/routes'
-import { storage_stutas_key } from '../../src/store/keys'
-import type { LoginRecord, UserCopy } from '../../src/store/login'
+import { readMember, type UserCopy } from '../../src/store/login'
 import { tokenOrNull, type HealthZoneRecord } from './healthy'
 
 export const BY_SUBJECT = '1018'
@@ -45,8 +44,8 @@ export default class HealthyListPage extends ListPage<HealthyListData> {
     this.data.titleStr = safeDecode(query.titleStr ?? '')
     this.data.getCommin = query.commitId ?? ''
     this.data.getSwitchId = safeDecode(query.switchId ?? '')
-    this.ready = this.store.getStorage<LoginRecord>(storage_stutas_key.login_key).then((login) => {
-      if (login.found && login.value) this.data.getUser = login.value
+    this.ready = readMember(this.store).then((member) => {
+      if (member) this.data.getUser = member
     })
     return this.ready
   }

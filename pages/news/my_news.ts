@@ -3,8 +3,7 @@
 import { ListPage, NOTHING_OF_TYPE, pageItems, type ListData } from '../../src/shell/listPage'
 import type { Query } from '../../src/shell/page'
 import { safeDecode } from '../../src/shell/routes'
-import { storage_stutas_key } from '../../src/store/keys'
-import { isSignedIn, type LoginRecord, type UserCopy } from '../../src/store/login'
+import { isSignedIn, readMember, type UserCopy } from '../../src/store/login'
 import { SIGN_IN_FIRST } from '../healthy/healthy_detail'
 import { articleRoute, type ArticleRecord } from '../tabbar/tabbar-news/tabbar-news'
 
@@ -72,8 +71,7 @@ export default class MyNewsPage extends ListPage<MyNewsData> {
   }
 
   async reGetLoginStutas(): Promise<void> {
-    const login = await this.store.getStorage<LoginRecord>(storage_stutas_key.login_key)
-    this.data.getUser = login.found && login.value ? login.value : {}
+    this.data.getUser = (await readMember(this.store)) ?? {}
     if (isSignedIn(this.data.getUser)) return this.getNewsList(this.data.getUser.remember_token!)
     // a visitor has no collection to page through (nor to still see, once signed out): no rows, and no
     // "點擊加載更多" that could never load anything

@@ -3,8 +3,7 @@
 import { sameCode } from '../../src/api/request'
 import { Page, type Query } from '../../src/shell/page'
 import { safeDecode } from '../../src/shell/routes'
-import { storage_stutas_key } from '../../src/store/keys'
-import type { LoginRecord, UserCopy } from '../../src/store/login'
+import { readMember, type UserCopy } from '../../src/store/login'
 
 export interface ArticleDetailRecord {
   title?: string | null
@@ -64,10 +63,10 @@ export default class NewsDetailPage extends Page<NewsDetailData> {
   }
 
   async reGetLoginStutas(): Promise<void> {
-    const login = await this.store.getStorage<LoginRecord>(storage_stutas_key.login_key)
-    if (login.found && login.value) {
-      this.data.getUser = login.value
-      return this.getNewDetail(this.data.getNewId, login.value.remember_token ?? '')
+    const member = await readMember(this.store)
+    if (member) {
+      this.data.getUser = member
+      return this.getNewDetail(this.data.getNewId, member.remember_token ?? '')
     }
     return this.getNewDetail(this.data.getNewId, '')
   }

@@ -5,7 +5,7 @@ import { messageOf, successBody } from '../../src/shell/outcome'
 import { sameCode, type Reply } from '../../src/api/request'
 import { Page, type Query } from '../../src/shell/page'
 import { storage_stutas_key } from '../../src/store/keys'
-import type { LoginRecord, UserCopy } from '../../src/store/login'
+import { type LoginRecord, readMember, type UserCopy } from '../../src/store/login'
 
 export const COMPANY_CODE = 'MS_VTQ'
 export const CASE_PAGE_SIZE = 1008
@@ -136,15 +136,15 @@ export default class HistoryOrderPage extends Page<HistoryOrderData> {
   }
 
   async reGetLoginStutas(): Promise<void> {
-    const login = await this.store.getStorage<LoginRecord>(storage_stutas_key.login_key)
-    if (!login.found || !login.value || typeof login.value !== 'object') {
+    const member = await readMember(this.store)
+    if (!member) {
       this.data.getUser = {}
       // a pull-down shows the overlay before it gets here
       this.ui.hideLoading()
       return
     }
-    this.data.getUser = login.value
-    return this.toLoginVopra(login.value.id)
+    this.data.getUser = member
+    return this.toLoginVopra(member.id)
   }
 
   async toLoginVopra(memberId: LoginRecord['id']): Promise<void> {

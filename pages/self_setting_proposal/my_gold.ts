@@ -4,8 +4,7 @@
 import type { Reply } from '../../src/api/request'
 import { successBody } from '../../src/shell/outcome'
 import { Page, type Query } from '../../src/shell/page'
-import { storage_stutas_key } from '../../src/store/keys'
-import { isSignedIn, type LoginRecord, type UserCopy } from '../../src/store/login'
+import { isSignedIn, readMember, type UserCopy } from '../../src/store/login'
 
 export const LOADING = '加載中'
 export const EXCHANGING = '兌換中'
@@ -118,9 +117,9 @@ export default class MyGoldPage extends Page<MyGoldData> {
 
   /** Everything again for a signed-in member; a visitor's screen stays as it started and asks nothing. */
   async reGetLoginStutas(): Promise<void> {
-    const login = await this.store.getStorage<LoginRecord>(storage_stutas_key.login_key)
-    if (!login.found || !login.value || typeof login.value !== 'object') return
-    this.data.getUser = login.value
+    const member = await readMember(this.store)
+    if (!member) return
+    this.data.getUser = member
     await Promise.all([this.getUserPoint(), this.getCheckData()])
   }
 

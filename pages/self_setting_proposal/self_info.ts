@@ -7,7 +7,7 @@ import { successBody } from '../../src/shell/outcome'
 import { Page, type Query } from '../../src/shell/page'
 import { sameCode, type Reply } from '../../src/api/request'
 import { storage_stutas_key } from '../../src/store/keys'
-import { isSignedIn, type LoginRecord, type UserCopy } from '../../src/store/login'
+import { isSignedIn, type LoginRecord, readMember, type UserCopy } from '../../src/store/login'
 
 export const EMAIL_TOAST = '邮箱有误，请修正'
 export const SAVING_TOAST = '保存中'
@@ -87,12 +87,12 @@ export default class SelfInfoPage extends Page<SelfInfoData> {
   }
 
   async reGetLoginStutas(): Promise<void> {
-    const login = await this.store.getStorage<LoginRecord>(storage_stutas_key.login_key)
-    if (!login.found || !login.value || typeof login.value !== 'object') return
-    this.data.getUser = login.value
-    this.data.updateIcon = text(login.value.avatar)
-    if (sameCode(login.value.sex, 2)) this.data.sexStr = '女'
-    else if (sameCode(login.value.sex, 1)) this.data.sexStr = '男'
+    const member = await readMember(this.store)
+    if (!member) return
+    this.data.getUser = member
+    this.data.updateIcon = text(member.avatar)
+    if (sameCode(member.sex, 2)) this.data.sexStr = '女'
+    else if (sameCode(member.sex, 1)) this.data.sexStr = '男'
   }
 
   /** "编辑" opens the edit with the stored values; "保存" checks the e-mail and saves. */

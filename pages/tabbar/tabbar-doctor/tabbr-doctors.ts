@@ -2,9 +2,9 @@
 // bottom and a pull-down refresher.
 import { ALL_LOADED, ListPage, pageItems, type ListData } from '../../../src/shell/listPage'
 import type { Query } from '../../../src/shell/page'
-import type { UserCopy } from '../../../src/store/login'
+import { readMember, type UserCopy } from '../../../src/store/login'
 import { isSignedIn } from '../../../src/store/login'
-import { doctorDetailRoute, LOADING, readMember, SIGN_IN_FIRST, tokenOf, type DoctorRecord } from '../../doctor/doctors'
+import { doctorDetailRoute, LOADING, SIGN_IN_FIRST, tokenOf, type DoctorRecord } from '../../doctor/doctors'
 
 export const FIRST_PAGE_ALL_LOADED = '已經加載全部'
 export const SWITCH_ROUTE = '/pages/subject/subject?commitId=1010'

@@ -6,7 +6,7 @@ import { getPermission, PERMISSION_DIALOG, toWhatsAppServe } from '../../../src/
 import { Page, type Query } from '../../../src/shell/page'
 import { settings } from '../../../src/shell/settings'
 import { storage_stutas_key } from '../../../src/store/keys'
-import { isSignedIn, type LoginRecord, type UserCopy } from '../../../src/store/login'
+import { isSignedIn, readMember, type UserCopy } from '../../../src/store/login'
 
 export { PERMISSION_DIALOG }
 export const SERVICE_SENTINEL = 'https://testOpenService'
@@ -158,12 +158,12 @@ export default class TabbarHomePage extends Page<TabbarHomeData> {
   }
 
   async reGetLoginStutas(): Promise<void> {
-    const login = await this.store.getStorage<LoginRecord>(storage_stutas_key.login_key)
-    if (!login.found || !login.value) {
+    const member = await readMember(this.store)
+    if (!member) {
       this.data.getUser = {}
       return
     }
-    this.data.getUser = login.value
+    this.data.getUser = member
     this.justSendCid()
   }
 

@@ -3,9 +3,9 @@
 import type { Reply } from '../../../src/api/request'
 import { Page, type Query } from '../../../src/shell/page'
 import { storage_stutas_key } from '../../../src/store/keys'
-import type { UserCopy } from '../../../src/store/login'
+import { readMember, type UserCopy } from '../../../src/store/login'
 import { articleRoute, type ArticleRecord } from '../tabbar-news/tabbar-news'
-import { doctorDetailRoute, LOADING, namedList, readMember, tokenOf, type DoctorRecord } from '../../doctor/doctors'
+import { doctorDetailRoute, LOADING, namedList, tokenOf, type DoctorRecord } from '../../doctor/doctors'
 
 /** One page holds every collected item. */
 export const COLLECTION_SIZE = 1050
