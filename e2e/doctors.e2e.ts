@@ -369,6 +369,22 @@ test.describe('doctors: a member', () => {
     await checkAccessible(page)
   })
 
+  test('the keyboard reaches collected doctors beyond the first drawing', async ({ app, page, sandbox }) => {
+    await signIn<{ remember_token: string; id: number }>(app, sandbox, DEMO.fresh)
+    const doctors = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, avatar: '', en_name: '', cn_name: `醫生${i + 1}` }))
+    await page.route('**/api/v1/doctorCollectList', (route) =>
+      route.fulfill({ json: { code: 200, message: 'ok', data: { doctorList: doctors } } }),
+    )
+    await page.route('**/api/v1/articlesCollectList', (route) =>
+      route.fulfill({ json: { code: 200, message: 'ok', data: { articlesList: [] } } }),
+    )
+    await app.launch('/' + MINE)
+    const mine = screen(page, MINE)
+    await mine.getByRole('button', { name: /^醫生1\b/ }).focus()
+    for (let i = 0; i < 14; i++) await page.keyboard.press('Tab')
+    await expect(mine.getByRole('button', { name: /^醫生15\b/ })).toBeFocused()
+  })
+
   test('the new-doctors sample opens a detail without a doctor, and the switch screen is blank', async ({ app, page }) => {
     await app.launch('/pages/doctor/new_doctors')
     const sample = screen(page, 'pages/doctor/new_doctors')
