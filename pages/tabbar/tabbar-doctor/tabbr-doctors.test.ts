@@ -220,6 +220,22 @@ describe('doctors tab: pull-down refresh', () => {
     expect(h.page.data.triggered).toBe('restore')
   })
 
+  it('a page still on its way when the member pulls is dropped with its overlay; the reload asks page 1', async () => {
+    vi.useFakeTimers()
+    const { h, held } = await openHeld()
+    h.page.loadMoreData()
+    await h.settle()
+    h.page.onPulling({ deltaY: 6 })
+    h.page.onRefresh()
+    expect(h.app.ui.state.slot?.kind).not.toBe('loading')
+    held[1].answer(pageAnswer(doctorRecords(3, 50)))
+    await h.settle()
+    expect(h.page.data.getDoctorList).toHaveLength(10)
+    expect(h.app.ui.toasts()).toEqual([])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(held[2].fields.page).toBe('1')
+  })
+
   it('a refresh before the chips arrived builds the chip row afresh', async () => {
     vi.useFakeTimers()
     const fake = createFakePlatform()

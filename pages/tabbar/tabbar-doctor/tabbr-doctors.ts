@@ -151,7 +151,8 @@ export default class TabbrDoctorsPage extends ListPage<TabbrDoctorsData> {
 
   onRefresh(): void {
     if (this.data._freshing) return
-    // answers still on their way belong to what is being refreshed away
+    // answers still on their way belong to what is being refreshed away, and so does their overlay
+    if (this.listBusy) this.ui.hideLoading()
     this.dropPending()
     this.refreshAfter(REFRESH_MS, () => {
       // before the chips arrived there is no selection to reload: build the row again instead
