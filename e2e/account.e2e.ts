@@ -30,17 +30,13 @@ async function ownMember(sandbox: Sandbox, profile: { name?: string; email?: str
   await sandbox.dev('/dev/members', { area_code: '852', phone, password: DEMO_PASSWORD })
   let record = await sandbox.login('852', phone)
   if (profile.name) {
-    const res = await fetch(sandbox.url + '/api/v1/update', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        remember_token: String(record.remember_token),
-        name: profile.name,
-        email: profile.email ?? 'own@example.com',
-        sex: '1',
-      }),
+    const updated = await sandbox.api('POST', 'update', {
+      remember_token: String(record.remember_token),
+      name: profile.name,
+      email: profile.email ?? 'own@example.com',
+      sex: '1',
     })
-    record = ((await res.json()) as { data: Record<string, unknown> }).data
+    record = updated.data as Record<string, unknown>
   }
   return { phone, record }
 }

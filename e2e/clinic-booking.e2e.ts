@@ -1,7 +1,7 @@
 // Booking a clinic visit through the seven wizard steps, the clinic patient profile, and the bill and
 // payment screens, against the sandbox's clinic system.
 import type { Locator, Page } from '@playwright/test'
-import { type AppDriver, DEMO, DEMO_PASSWORD, expect, expectAccessible, type Sandbox, screen, test } from './fixtures'
+import { type AppDriver, DEMO, DEMO_PASSWORD, expect, expectAccessible, hkDay, type Sandbox, screen, test } from './fixtures'
 
 test.use({ timezoneId: 'Asia/Hong_Kong' })
 
@@ -13,21 +13,6 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 type Member = Record<string, unknown> & { remember_token: string }
 
-async function api(sandbox: Sandbox, method: string, path: string, fields: Record<string, string>) {
-  const form = new URLSearchParams(fields).toString()
-  const res = await fetch(`${sandbox.url}/api/v1/${path}${method === 'GET' ? '?' + form : ''}`, {
-    method,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: method === 'GET' ? undefined : form,
-  })
-  return (await res.json()) as { code: number; message?: string; data: unknown }
-}
-
-/** A Hong Kong day, `ahead` days from today. */
-function hkDay(ahead: number): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Hong_Kong' }).format(Date.now() + ahead * 86_400_000)
-}
-
 interface Choice {
   clinic: string
   doctor: string
@@ -38,9 +23,8 @@ interface Choice {
 /** A clinic, doctor, day and free slot the sandbox offers now, from `fromDay` days ahead on. */
 async function freeChoice(sandbox: Sandbox, member: Member, clinicId: number, fromDay = 1): Promise<Choice> {
   const token = member.remember_token
-  const clinics = (await api(sandbox, 'GET', 'kestrix/clinic_list', { remember_token: token })).data as Array<{ id: number; name: string }>
-  const doctors = (await api(sandbox, 'POST', 'kestrix/doctor_list', { remember_token: token, clinic_id: String(clinicId) }))
-    .data as Array<{
+  const clinics = (await sandbox.api('GET', 'kestrix/clinic_list', { remember_token: token })).data as Array<{ id: number; name: string }>
+  const doctors = (await sandbox.api('POST', 'kestrix/doctor_list', { remember_token: token, clinic_id: String(clinicId) })).data as Array<{
     id: number
     cn_name: string
   }>
@@ -48,7 +32,7 @@ async function freeChoice(sandbox: Sandbox, member: Member, clinicId: number, fr
     for (const d of doctors) {
       const day = hkDay(ahead)
       const slots = (
-        await api(sandbox, 'POST', 'kestrix/scheduling_list', {
+        await sandbox.api('POST', 'kestrix/scheduling_list', {
           remember_token: token,
           clinicId: String(clinicId),
           theDate: day,
@@ -64,15 +48,15 @@ async function freeChoice(sandbox: Sandbox, member: Member, clinicId: number, fr
 
 /** Cancels the member's current booking when it can still be cancelled, so a journey starts from the invitation. */
 async function cancelCurrent(sandbox: Sandbox, member: Member) {
-  const last = await api(sandbox, 'POST', 'kestrix/booking_list', { remember_token: member.remember_token, last: 'true' })
+  const last = await sandbox.api('POST', 'kestrix/booking_list', { remember_token: member.remember_token, last: 'true' })
   const booking = last.data as { kestrixBookingId?: string; status?: number } | null
   if (booking?.kestrixBookingId && [1, 2].includes(Number(booking.status))) {
-    await api(sandbox, 'PUT', `kestrix/cancel_booking/${booking.kestrixBookingId}`, { remember_token: member.remember_token })
+    await sandbox.api('PUT', `kestrix/cancel_booking/${booking.kestrixBookingId}`, { remember_token: member.remember_token })
   }
 }
 
 async function bookings(sandbox: Sandbox, member: Member) {
-  return (await api(sandbox, 'POST', 'kestrix/booking_list', { remember_token: member.remember_token, theDay: '' })).data as Array<{
+  return (await sandbox.api('POST', 'kestrix/booking_list', { remember_token: member.remember_token, theDay: '' })).data as Array<{
     appoPeriod: string
     theDay: string
     status: number
@@ -274,13 +258,13 @@ test.describe('clinic booking', () => {
 
   test('a lost network and a refusal at "完成" keep the draft, and the retry books', async ({ app, page, sandbox }) => {
     const member = (await sandbox.login(DEMO.lee.area, DEMO.lee.phone)) as Member
-    const clinics = (await api(sandbox, 'GET', 'kestrix/clinic_list', { remember_token: member.remember_token })).data as Array<{
+    const clinics = (await sandbox.api('GET', 'kestrix/clinic_list', { remember_token: member.remember_token })).data as Array<{
       id: number
     }>
     const clinicId = clinics[1].id
     const choice = await freeChoice(sandbox, member, clinicId, 3)
     const doctors = (
-      await api(sandbox, 'POST', 'kestrix/doctor_list', { remember_token: member.remember_token, clinic_id: String(clinicId) })
+      await sandbox.api('POST', 'kestrix/doctor_list', { remember_token: member.remember_token, clinic_id: String(clinicId) })
     ).data as Array<{ id: number; cn_name: string }>
     const records = {
       set_reseration_data_2: {

@@ -2,7 +2,7 @@
 // history's day filter, and what a signed-out member sees. The sandbox's clinic moves only when a
 // journey pushes one booking on (per-booking advance), so journeys sharing a sandbox stay apart.
 import type { Locator } from '@playwright/test'
-import { type AppDriver, DEMO, expect, expectAccessible, type Sandbox, screen, test } from './fixtures'
+import { type ApiAnswer, type AppDriver, DEMO, expect, expectAccessible, hkDay, type Sandbox, screen, test } from './fixtures'
 
 test.use({ timezoneId: 'Asia/Hong_Kong' })
 
@@ -13,29 +13,12 @@ const SEEDED = 'KX00001001'
 /** One poll period, and a little for the request and the redraw. */
 const WITHIN_A_POLL = 3000 + 400
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
-type Body = { code?: number | string; message?: string; data?: any }
-
-async function api(sandbox: Sandbox, path: string, fields: Record<string, string>): Promise<Body> {
-  const res = await fetch(`${sandbox.url}/api/v1/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return (await res.json()) as Body
-}
-
-/** The Hong Kong calendar day `plus` days from now. */
-function hkDay(plus = 0): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Hong_Kong' }).format(new Date(Date.now() + plus * 86_400_000))
-}
-
 /** A member registered just now (no bookings, no clinic record), signed in. */
 async function freshMember(sandbox: Sandbox): Promise<Record<string, unknown>> {
   const phone = '6' + String(Math.floor(Math.random() * 1e7)).padStart(7, '0')
-  expect((await api(sandbox, 'sms', { type: 'register', area_code: '852', phone })).code).toBe(200)
+  expect((await sandbox.api('POST', 'sms', { type: 'register', area_code: '852', phone })).code).toBe(200)
   const verification_code = await sandbox.smsCode('852', phone)
-  expect((await api(sandbox, 'register', { area_code: '852', phone, verification_code, password: 'newpass123' })).code).toBe(200)
+  expect((await sandbox.api('POST', 'register', { area_code: '852', phone, verification_code, password: 'newpass123' })).code).toBe(200)
   return sandbox.login('852', phone, 'newpass123')
 }
 
@@ -44,18 +27,19 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 /** Books the first free slot of doctor 陳志明 two days ahead for the member, as the wizard would send it. */
 async function bookFor(sandbox: Sandbox, record: Record<string, unknown>) {
   const remember_token = String(record.remember_token)
-  const token = (await api(sandbox, 'kestrix/kestrix_gain_token', { remember_token, clinic: '1' })).data.data.token as string
+  const token = (await sandbox.api('POST', 'kestrix/kestrix_gain_token', { remember_token, clinic: '1' })).data.data.token as string
   const form = new FormData()
   form.append('file', new Blob([PNG], { type: 'image/png' }), 'id.png')
   form.append('fileName', 'id.png')
   form.append('file', '{}')
   const uploaded = (await (
     await fetch(`${sandbox.url}/prod-api/app/infra/file/upload2`, { method: 'POST', headers: { Authorization: token }, body: form })
-  ).json()) as Body
+  ).json()) as ApiAnswer
   const theDay = hkDay(2)
-  const slots = (await api(sandbox, 'kestrix/scheduling_list', { remember_token, clinicId: '1', theDate: theDay, doctorId: '1' })).data
+  const slots = (await sandbox.api('POST', 'kestrix/scheduling_list', { remember_token, clinicId: '1', theDate: theDay, doctorId: '1' }))
+    .data
   const appoPeriod = Object.values(slots as Record<string, string>)[0]
-  const booked = await api(sandbox, 'kestrix/booking', {
+  const booked = await sandbox.api('POST', 'kestrix/booking', {
     remember_token,
     clinicId: '1',
     theDay,
@@ -155,7 +139,7 @@ test.describe('clinic booking tracker', () => {
     await expect.poll(() => strip.evaluate((el) => el.scrollLeft > 150)).toBe(true)
     await expect(currentStage(strip)).toHaveText(/等待確認/)
     await expect(page.getByText('取消中')).toBeHidden()
-    const all = await api(sandbox, 'kestrix/booking_list', { remember_token: String(chan.remember_token), theDay: '' })
+    const all = await sandbox.api('POST', 'kestrix/booking_list', { remember_token: String(chan.remember_token), theDay: '' })
     expect((all.data as { kestrixBookingId: string; status: number }[]).find((b) => b.kestrixBookingId === SEEDED)?.status).toBe(0)
 
     // the link stays for status 0; a second cancellation is refused, and says why
@@ -205,7 +189,7 @@ test.describe('clinic booking tracker', () => {
     // nothing was cancelled: the booking is still early enough to cancel
     await expect(cancel).toBeVisible()
     await expect(currentStage(detail.getByRole('region', { name: '預約進度' }))).toHaveText(/預約中/)
-    const still = await api(sandbox, 'kestrix/booking_list', { remember_token: String(member.remember_token), last: 'true' })
+    const still = await sandbox.api('POST', 'kestrix/booking_list', { remember_token: String(member.remember_token), last: 'true' })
     expect(still.data.status).toBe(1)
   })
 })

@@ -24,16 +24,7 @@ const rows = (where: Locator) => where.locator('.doctor-row')
 const shownName = (d: Pick<SandboxDoctor, 'en_name' | 'cn_name'>) => d.en_name || d.cn_name
 
 async function api<T>(sandbox: Sandbox, path: string, fields: Record<string, string> = {}, method: 'GET' | 'POST' = 'GET'): Promise<T> {
-  const query = new URLSearchParams(fields).toString()
-  const res =
-    method === 'GET'
-      ? await fetch(`${sandbox.url}/api/v1/${path}?${query}`)
-      : await fetch(`${sandbox.url}/api/v1/${path}`, {
-          method,
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: query,
-        })
-  return ((await res.json()) as { data: T }).data
+  return (await sandbox.api(method, path, fields)).data as T
 }
 
 async function allDoctors(sandbox: Sandbox): Promise<SandboxDoctor[]> {

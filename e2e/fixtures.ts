@@ -15,6 +15,17 @@ export interface Sandbox {
   smsCode(areaCode: string, phone: string): Promise<string>
   /** Signs a member in over the API and gives the sign-in record the app would store. */
   login(areaCode: string, phone: string, password?: string): Promise<Record<string, unknown>>
+  /** Calls an app operation (`/api/v1/<path>`) with form fields (the query of a GET) and gives the body. */
+  api(method: 'GET' | 'POST' | 'PUT', path: string, fields?: Record<string, string>): Promise<ApiAnswer>
+}
+
+/** The body of an app operation's answer. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- journeys read whichever fields their operation gives
+export type ApiAnswer = { code?: number | string; message?: string; data?: any }
+
+/** The Hong Kong calendar day `plus` days from now (YYYY-MM-DD). */
+export function hkDay(plus = 0): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Hong_Kong' }).format(Date.now() + plus * 86_400_000)
 }
 
 /** The seeded demo members (see server/README.md). */
@@ -65,6 +76,15 @@ async function startSandbox(): Promise<{ sandbox: Sandbox; stop: () => Promise<v
       const body = (await res.json()) as { code?: number; data?: Record<string, unknown> }
       if (body.code !== 200 || !body.data) throw new Error(`login of ${phone} refused`)
       return body.data
+    },
+    async api(method, path, fields = {}) {
+      const form = new URLSearchParams(fields).toString()
+      const res = await fetch(`${url}/api/v1/${path}${method === 'GET' ? '?' + form : ''}`, {
+        method,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: method === 'GET' ? undefined : form,
+      })
+      return (await res.json()) as ApiAnswer
     },
     async smsCode(areaCode, phone) {
       const res = await fetch(`${url}/dev/sms?area_code=${areaCode}&phone=${phone}`)

@@ -41,16 +41,12 @@ async function checkAccessible(page: Page) {
 }
 
 async function whetherCollect(sandbox: Sandbox, id: number, token: string): Promise<number> {
-  const res = await fetch(`${sandbox.url}/api/v1/qrvArticlesDetail/${id}?remember_token=${token}`)
-  return ((await res.json()) as { data: { whether_collect: number } }).data.whether_collect
+  return ((await sandbox.api('GET', `qrvArticlesDetail/${id}`, { remember_token: token })).data as { whether_collect: number })
+    .whether_collect
 }
 
 async function collect(sandbox: Sandbox, id: number, token: string, status: 1 | 2) {
-  await fetch(`${sandbox.url}/api/v1/collect`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ type: '2', status: String(status), collect_id: String(id), remember_token: token }).toString(),
-  })
+  await sandbox.api('POST', 'collect', { type: '2', status: String(status), collect_id: String(id), remember_token: token })
 }
 
 const rowsOf = (page: Page, route: string): Locator => screen(page, route).locator('li')
