@@ -3,7 +3,8 @@
 // a tap hands the case to the case detail through the store.
 import { messageOf, successBody } from '../../src/shell/outcome'
 import { sameCode, type Reply } from '../../src/api/request'
-import { Page, type Query } from '../../src/shell/page'
+import { ListPage, type ListData } from '../../src/shell/listPage'
+import type { Query } from '../../src/shell/page'
 import { storage_stutas_key } from '../../src/store/keys'
 import { type LoginRecord, readMember, type UserCopy } from '../../src/store/login'
 
@@ -74,10 +75,9 @@ export function sameStatus(status: unknown, ...values: number[]): boolean {
   return values.some((value) => sameCode(status, value))
 }
 
-export interface HistoryOrderData {
+export interface HistoryOrderData extends ListData {
   getUser: UserCopy
   getDoctorList: ConsultationCase[]
-  triggered: boolean | 'restore'
   barHeight: number
 }
 
@@ -111,16 +111,17 @@ export function doctorName(item: ConsultationCase): string {
   return doctor.en_name !== undefined && doctor.en_name !== null && doctor.en_name !== '' ? doctor.en_name : (doctor.name ?? '')
 }
 
-export default class HistoryOrderPage extends Page<HistoryOrderData> {
+// One list without pages: the list base gives it the pull-down refresher the paged lists have.
+export default class HistoryOrderPage extends ListPage<HistoryOrderData> {
   data: HistoryOrderData = {
     getUser: {},
     getDoctorList: [],
     triggered: false,
     barHeight: 0,
+    nowPageInex: 1,
+    isDoneList: false,
+    _freshing: false,
   }
-
-  /** A pull-down whose delayed reload has not run yet. */
-  private refreshing = false
 
   onLoad(_query: Query): void {
     this.data.barHeight = this.device.statusBarHeight
@@ -201,24 +202,11 @@ export default class HistoryOrderPage extends Page<HistoryOrderData> {
     return this.nav.navigateTo(DETAIL_ROUTE)
   }
 
-  onPulling(event: { deltaY: number }): void {
-    if (event.deltaY < 0) return
-    this.data.triggered = true
-  }
-
   onRefresh(): void {
-    if (this.refreshing) return
-    this.refreshing = true
-    this.timers.setTimeout(() => {
-      this.data.triggered = false
-      this.refreshing = false
+    this.refreshAfter(REFRESH_DELAY_MS, () => {
       this.ui.loading(LOADING_TEXT)
       void this.reGetLoginStutas()
-    }, REFRESH_DELAY_MS)
-  }
-
-  onRestore(): void {
-    this.data.triggered = 'restore'
+    })
   }
 
   toSetting(): Promise<boolean> {
