@@ -224,4 +224,61 @@ export async function expectAccessible(page: Page) {
   ).toEqual([])
 }
 
+/** A member registered just now (no bookings, no clinic record), signed in. */
+export async function freshMember(sandbox: Sandbox): Promise<Record<string, unknown>> {
+  const phone = '6' + String(Math.floor(Math.random() * 1e7)).padStart(7, '0')
+  expect((await sandbox.api('POST', 'sms', { type: 'register', area_code: '852', phone })).code).toBe(200)
+  const verification_code = await sandbox.smsCode('852', phone)
+  expect((await sandbox.api('POST', 'register', { area_code: '852', phone, verification_code, password: 'newpass123' })).code).toBe(200)
+  return sandbox.login('852', phone, 'newpass123')
+}
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+
+/** Books the first free slot of doctor 陳志明 two days ahead for the member, as the wizard would send it. */
+export async function bookFor(sandbox: Sandbox, record: Record<string, unknown>) {
+  const remember_token = String(record.remember_token)
+  const token = (await sandbox.api('POST', 'kestrix/kestrix_gain_token', { remember_token, clinic: '1' })).data.data.token as string
+  const form = new FormData()
+  form.append('file', new Blob([PNG], { type: 'image/png' }), 'id.png')
+  form.append('fileName', 'id.png')
+  form.append('file', '{}')
+  const uploaded = (await (
+    await fetch(`${sandbox.url}/prod-api/app/infra/file/upload2`, { method: 'POST', headers: { Authorization: token }, body: form })
+  ).json()) as ApiAnswer
+  const theDay = hkDay(2)
+  const slots = (await sandbox.api('POST', 'kestrix/scheduling_list', { remember_token, clinicId: '1', theDate: theDay, doctorId: '1' }))
+    .data
+  const appoPeriod = Object.values(slots as Record<string, string>)[0]
+  const booked = await sandbox.api('POST', 'kestrix/booking', {
+    remember_token,
+    clinicId: '1',
+    theDay,
+    doctorId: '1',
+    appoPeriod,
+    idNumber: 'Z765432(1)',
+    name: '張小明',
+    genderCode: '0',
+    dateOfBirth: '1990-01-31',
+    mobileRegionNo: '852',
+    mobileNo: '62345678',
+    ecName: '張太',
+    ecMobileRegionNo: '852',
+    ecMobileNo: '98765432',
+    idNumberImg: String(uploaded.data.id),
+    attachment: '',
+    residentialRegion: '新界',
+    residentialDistrictId: '沙田',
+    residentialAreaId: '火炭',
+    residentialAddress: '火炭路 1 號',
+    symptom: '咳嗽,',
+    elseSymptom: '',
+    diseaseTime: '少於一天',
+    isAllergy: 'false',
+    termRemark: '',
+  })
+  expect(booked.code, booked.message).toBe(200)
+  return booked.data as { id: number; kestrixBookingId: string; theDay: string; appoPeriod: string }
+}
+
 export { expect }

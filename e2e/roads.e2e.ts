@@ -1,7 +1,7 @@
 // The two roads a member travels across several screens, end to end: a video consultation from the home
 // tile to the case detail, and the clinic home through its history to a booking's detail. Each screen has
 // its own journey; these catch the hand-overs between them (a route, a query value, a back).
-import { DEMO, expect, expectAccessible, expectNoOverlay, screen, signIn, test } from './fixtures'
+import { bookFor, DEMO, expect, expectAccessible, expectNoOverlay, freshMember, screen, signIn, test } from './fixtures'
 
 const HOME = 'pages/tabbar/tabbar-home/tabbar-home'
 
@@ -83,7 +83,11 @@ test.describe('roads across screens', () => {
   test('the clinic home by launch link, its history and a booking detail, and back to the clinic home', async ({ app, page, sandbox }) => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
-    await signIn(app, sandbox, DEMO.chan)
+    // a member of its own with one booking: other journeys in this sandbox cancel and move the demo
+    // member's bookings
+    const member = await freshMember(sandbox)
+    await bookFor(sandbox, member)
+    await app.signedInAs(member)
     await app.launch('/pages/to_kestrix/index/home')
     const home = screen(page, 'pages/to_kestrix/index/home')
     await expect(home.getByRole('button', { name: '查看詳情' })).toBeVisible()
