@@ -2,7 +2,7 @@
 // inside a page answer.
 import type { ApiBody } from '../../src/api/request'
 import type { UserCopy } from '../../src/store/login'
-import type { DoctorRowRecord } from '../../src/ui/doctors'
+import type { DoctorRowRecord } from '../../src/api/records'
 
 export interface DoctorRecord extends DoctorRowRecord {
   whether_collect?: number | string

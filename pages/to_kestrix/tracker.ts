@@ -1,5 +1,5 @@
 // The booking-status tracker that the clinic home and the booking detail both draw: six stages, how a
-// status lights them, and where the strip scrolls to. Pure logic; the strip itself is src/ui/TrackerStrip.vue.
+// status lights them, and where the strip scrolls to. Pure logic; the strip itself is TrackerStrip.vue beside it.
 
 export const STAGE_TITLES = ['預約中', '等待確認', '成功預約', '看診中', '等待付款', '已完成'] as const
 

@@ -1,15 +1,6 @@
 // What a doctor row says, the same on the doctors tab, the doctor lists and the collections.
+import type { DoctorRowRecord } from '../api/records'
 import { sameCode } from '../api/request'
-
-export interface DoctorRowRecord {
-  id: number | string
-  avatar?: string | null
-  en_name?: string | null
-  cn_name?: string | null
-  if_cross_border?: number | string | null
-  subject?: string | null
-  position?: string | null
-}
 
 /** The English name when there is one, else the Chinese name. */
 export function doctorName(doctor: Pick<DoctorRowRecord, 'en_name' | 'cn_name'>): string {

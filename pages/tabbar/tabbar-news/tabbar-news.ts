@@ -3,7 +3,7 @@
 import { sameCode } from '../../../src/api/request'
 import { ListPage, ALL_LOADED, pageItems, type ListData } from '../../../src/shell/listPage'
 import type { Query } from '../../../src/shell/page'
-import type { ArticleRowRecord } from '../../../src/ui/articles'
+import type { ArticleRowRecord } from '../../../src/api/records'
 
 /** The type that stands for every article: asked for without a type filter. */
 export const ALL_TYPES_ID = 1881

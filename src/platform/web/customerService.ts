@@ -1,6 +1,6 @@
 // The browser's stand-in for the phone's closed customer-service chat module: the same calls, backed by
 // the sandbox's customer-service service under "<base>cs/". openServiceActivity opens a chat sheet over
-// the app (src/ui/ChatSheet.vue draws `state`); while signed in and the sheet is closed, the unread count
+// the app (ChatSheet.vue beside it draws `state`); while signed in and the sheet is closed, the unread count
 // is polled and reported to the listener. Links in agent messages go to the app's link handler only.
 import { identityText } from '../../shell/customerService'
 import type { UserCopy } from '../../store/login'
