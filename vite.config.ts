@@ -5,6 +5,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 import { earlyBanner } from './scripts/earlyBanner.ts'
 import { EARLY_CHUNK, inlineStart } from './scripts/inlineStart.ts'
 import { precompress } from './scripts/precompress.ts'
+import { prerender } from './scripts/prerender.ts'
 import { storage_stutas_key } from './src/store/keys.ts'
 
 /**
@@ -37,24 +38,27 @@ function preloadOnboarding(route: string, seenKey: string): Plugin {
   }
 }
 
+// Views use the Composition API only; leaving the Options API and devtools hooks out of the bundle keeps
+// the first screen's JavaScript small.
+const define = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+const resolve = { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } }
+
 export default defineConfig({
   plugins: [
     vue(),
+    // home's first frame drawn into the page by the same views, rendered on the server at build time
+    prerender({ entry: 'src/app/prerender.ts', config: { plugins: [vue()], define, resolve, publicDir: 'static' } }),
     earlyBanner(),
     preloadOnboarding('pages/start-page/swiperView', storage_stutas_key.IS_SEE_SWIPER),
     inlineStart(),
     precompress(),
   ],
-  // Views use the Composition API only; leaving the Options API and devtools hooks out of the bundle keeps
-  // the first screen's JavaScript small.
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
+  define,
+  resolve,
   publicDir: 'static',
   build: {
     target: 'es2022',

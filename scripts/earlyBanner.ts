@@ -3,6 +3,7 @@
 import type { Plugin } from 'vite'
 import { earlyBannerScript } from '../src/platform/web/early.ts'
 import { settings } from '../src/shell/settings.ts'
+import { storage_stutas_key } from '../src/store/keys.ts'
 
 export function earlyBanner(): Plugin {
   let base = settings.MainApiBase
@@ -16,7 +17,9 @@ export function earlyBanner(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => [{ tag: 'script', children: earlyBannerScript(base), injectTo: 'head-prepend' }],
+      handler: () => [
+        { tag: 'script', children: earlyBannerScript(base, { seenKey: storage_stutas_key.IS_SEE_SWIPER }), injectTo: 'head-prepend' },
+      ],
     },
   }
 }

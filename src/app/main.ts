@@ -3,6 +3,7 @@
 import { createApp, nextTick, watch } from 'vue'
 import '../ui/theme.css'
 import { createWebPlatform } from '../platform/web'
+import { bootState, type EarlyTap } from '../platform/web/early'
 import { Application } from '../shell/app'
 import type { PageClass } from '../shell/page'
 import { loadPageClass } from '../shell/registry'
@@ -17,6 +18,22 @@ import { loadView, startScreenClass } from './views'
 function yieldToBrowser(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
+
+/**
+ * The taps the drawn frame took before the app ran, on the same controls of the app's own view (its
+ * first render is the drawn frame, so the n-th button of a kind is the same button).
+ */
+function replayTaps(taps: EarlyTap[]): void {
+  for (const { control, index } of taps.splice(0)) {
+    const button = document.querySelectorAll<HTMLElement>(`#app button.${CSS.escape(control)}`)[index]
+    button?.click()
+  }
+}
+
+// The page draws home itself and shows the first banner picture before any of this has run
+// (scripts/prerender.ts, src/platform/web/early.ts); the app starts once that picture has painted, or
+// at the head script's cap, so start-up's work never holds back the largest thing on the first screen.
+const boot = bootState()
 
 const platform = createWebPlatform()
 /** Whether the view is mounted (see mountView). */
@@ -58,7 +75,12 @@ function mountView(): void {
   // the first render is start-up's largest piece of work: a task of its own, so what the browser has
   // waiting (the banner answer, the first picture's request) goes first
   void yieldToBrowser().then(() => {
+    // the mount replaces the drawn frame with the same markup, in one task: nothing moves
     createApp(App, { app, platform }).mount('#app')
+    if (boot) {
+      boot.started = true
+      replayTaps(boot.taps)
+    }
     void nextTick(() => document.getElementById('splash')?.remove())
   })
 }
@@ -91,7 +113,8 @@ document.addEventListener('visibilitychange', () => {
 
 platform.device.lockPortrait()
 // the start module's evaluation and the application's start are separate tasks, for the same reason
-void yieldToBrowser()
+void (boot?.start ?? Promise.resolve())
+  .then(yieldToBrowser)
   .then(() => app.start())
   .then(async () => {
     if (!(history.state as { quorvelGuard?: boolean } | null)?.quorvelGuard) pushGuard()

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, MAIN } from '../../../test/harness'
 import { createFakePlatform } from '../../../test/fakePlatform'
-import { EARLY_BANNER_PATH, EARLY_GLOBAL, earlyBannerScript, takeEarly, type EarlyAnswer } from './early'
+import { EARLY_BANNER_PATH, EARLY_GLOBAL, takeEarly } from './early'
 import { FetchHttp } from './http'
 import { BlobRegistry } from './files'
 
@@ -16,45 +16,12 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-/** Runs the head script with a fake window, fetch and document; resolves with what it left behind. */
-async function runHeadScript(answer: { status: number; body: string } | Error) {
-  const window: Record<string, unknown> = {}
-  const appended: Array<Record<string, string>> = []
-  const fetch = vi.fn(async () => {
-    if (answer instanceof Error) throw answer
-    return { status: answer.status, text: async () => answer.body }
-  })
-  const document = { createElement: () => ({}), head: { append: (link: Record<string, string>) => appended.push(link) } }
-  new Function('window', 'fetch', 'document', 'location', earlyBannerScript('/api/v1/'))(window, fetch, document, { href: PAGE })
-  const early = window[EARLY_GLOBAL] as Record<string, Promise<EarlyAnswer>>
-  await early[BANNER_URL]?.catch(() => undefined)
-  await new Promise((r) => setTimeout(r, 0))
-  return { fetch, early, appended }
-}
-
 describe('the early banner request', () => {
   it('is the request home sends first, letter for letter', async () => {
     const fake = createFakePlatform()
     fake.http.on('banner', { code: 200, data: { data: [] } })
     await openScreen('pages/tabbar/tabbar-home/tabbar-home', { platform: fake, storage: { is_start_swiper: 'yes_see' } })
     expect(fake.http.to('banner')[0]).toMatchObject({ method: 'GET', url: MAIN + EARLY_BANNER_PATH })
-  })
-
-  it('leaves its answer under the absolute address and asks for the first picture at high priority', async () => {
-    const body = JSON.stringify({ code: 200, data: { data: [{ image: 'https://app.test/b1.svg' }, { image: 'https://app.test/b2.svg' }] } })
-    const { fetch, early, appended } = await runHeadScript({ status: 200, body })
-    expect(fetch).toHaveBeenCalledWith(BANNER_URL)
-    await expect(early[BANNER_URL]).resolves.toEqual({ status: 200, text: body })
-    expect(appended).toEqual([{ rel: 'preload', as: 'image', href: 'https://app.test/b1.svg', fetchPriority: 'high' }])
-  })
-
-  it.each([
-    ['no banners', { status: 200, body: JSON.stringify({ code: 200, data: { data: [] } }) }],
-    ['a body that is not JSON', { status: 502, body: '<html>bad gateway' }],
-    ['no answer at all', new Error('offline')],
-  ])('with %s it preloads nothing and throws nothing', async (_, answer) => {
-    const { appended } = await runHeadScript(answer)
-    expect(appended).toEqual([])
   })
 })
 

@@ -27,19 +27,126 @@ export function takeEarly(
   return answer
 }
 
+/** Where the head script leaves what start-up needs to know about the drawn frame (see BootState). */
+export const BOOT_GLOBAL = '__quorvelBoot'
+
+/** A tap on the drawn frame before the app ran: the tapped control as the `index`-th `button.<control>` of `#app`. */
+export interface EarlyTap {
+  control: string
+  index: number
+}
+
+export interface BootState {
+  /** Settles once the first banner picture has painted, or it is clear there is none, or at the cap; with why. */
+  start: Promise<'painted' | 'no picture' | 'cap'>
+  /** Taps on the drawn frame, in order, waiting for the app. */
+  taps: EarlyTap[]
+  /** Set by the app once its own view has replaced the drawn frame; taps after that are the app's. */
+  started: boolean
+}
+
+export interface HeadScriptOptions {
+  /** The main API's base address. */
+  base: string
+  /** The store key whose absence means a first launch: the splash covers the drawn home then. */
+  seenKey: string
+  /** The class put on <html> at a first launch. */
+  firstLaunchClass: string
+  /** Where the drawn frame keeps the banner slot the first picture goes into. */
+  bannerSlot: string
+  /** The control a tap on that picture stands for (the carousel's first slide). */
+  bannerControl: string
+  /** The longest the app waits for the first picture, from the head script's run. */
+  capMs: number
+}
+
+/** What the page's drawn frame and the app agree on (scripts/earlyBanner.ts, src/app/main.ts). */
+export const HEAD_DEFAULTS = {
+  firstLaunchClass: 'q-first-launch',
+  bannerSlot: '#app .banner-empty',
+  bannerControl: 'banner-slide',
+  capMs: 1200,
+} as const
+
 /**
- * The head script: asks for the banners at once and, as soon as they are in, lets the browser fetch the
- * first banner picture (the largest thing on the first screen) at high priority, before the app draws it.
- * `base` is the main API's base address; a failure of any kind leaves everything to the app.
+ * The head script, first in the page. It runs while the rest of the page is still arriving:
+ * - at a first launch it marks <html>, so the splash covers the drawn home until onboarding is up;
+ * - it asks for the banners at once and, as soon as they are in, puts the first picture (asked at high
+ *   priority) into the drawn banner slot; once that picture has painted, the app may start;
+ * - it keeps the taps on the drawn frame, so the app can replay them once it has taken over.
+ * A failure of any kind leaves everything to the app, which then starts at once.
+ * Written as a function so it can be tested as it is; the build writes its source into the page.
  */
-export function earlyBannerScript(base: string): string {
-  const url = JSON.stringify(base + EARLY_BANNER_PATH)
-  return (
-    `try{const u=new URL(${url},location.href).href,` +
-    `p=fetch(u).then(r=>r.text().then(text=>({status:r.status,text})));` +
-    `(window[${JSON.stringify(EARLY_GLOBAL)}]??={})[u]=p;` +
-    `p.then(a=>{const s=JSON.parse(a.text)?.data?.data?.[0]?.image;if(typeof s!=="string"||!s)return;` +
-    `const l=document.createElement("link");l.rel="preload";l.as="image";l.href=s;l.fetchPriority="high";document.head.append(l)})` +
-    `.catch(()=>{})}catch{}`
+export function headScript(o: HeadScriptOptions & { url: string; early: string; boot: string }): void {
+  const w = window as unknown as Record<string, unknown>
+  let go: (why: 'painted' | 'no picture' | 'cap') => void = () => {}
+  const boot: BootState = { start: new Promise((resolve) => (go = resolve)), taps: [], started: false }
+  w[o.boot] = boot
+  setTimeout(() => go('cap'), o.capMs)
+  try {
+    if (localStorage.getItem(o.seenKey) === null) document.documentElement.classList.add(o.firstLaunchClass)
+  } catch {
+    // no storage: the app decides
+  }
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (boot.started || !(event.target instanceof Element)) return
+      const control = event.target.closest('button,[data-early-tap]')
+      if (!control || !control.closest('#app')) return
+      const name = control.getAttribute('data-early-tap')
+      if (name) {
+        boot.taps.push({ control: name, index: 0 })
+        return
+      }
+      const cls = control.classList[0]
+      if (!cls) return
+      boot.taps.push({ control: cls, index: Array.from(document.querySelectorAll('#app button.' + CSS.escape(cls))).indexOf(control) })
+    },
+    true,
   )
+  const parsed = () =>
+    new Promise<void>((resolve) =>
+      document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', () => resolve()) : resolve(),
+    )
+  try {
+    const url = new URL(o.url, location.href).href
+    const answer = fetch(url).then((r) => r.text().then((text) => ({ status: r.status, text })))
+    const answers = (w[o.early] ??= {}) as Record<string, unknown>
+    answers[url] = answer
+    answer
+      .then((a) => {
+        const src = (JSON.parse(a.text) as { data?: { data?: Array<{ image?: unknown }> } } | null)?.data?.data?.[0]?.image
+        if (typeof src !== 'string' || !src) return go('no picture')
+        const img = document.createElement('img')
+        img.fetchPriority = 'high'
+        img.alt = ''
+        img.width = 366
+        img.height = 183
+        img.setAttribute('data-early-tap', o.bannerControl)
+        img.style.cssText = 'display:block;width:100%;height:100%;object-fit:fill;border-radius:inherit'
+        img.src = src
+        return Promise.all([img.decode(), parsed()]).then(() => {
+          const slot = document.querySelector(o.bannerSlot)
+          if (!slot || boot.started) return go('no picture')
+          slot.append(img)
+          // the frame after the one that shows the picture: it has been painted by then
+          requestAnimationFrame(() => setTimeout(() => go('painted'), 0))
+        })
+      })
+      .catch(() => go('no picture'))
+  } catch {
+    go('no picture')
+  }
+}
+
+/** The head script's text for the page. */
+export function earlyBannerScript(base: string, options: Partial<Omit<HeadScriptOptions, 'base'>> & { seenKey: string }): string {
+  const o = { ...HEAD_DEFAULTS, ...options, base, url: base + EARLY_BANNER_PATH, early: EARLY_GLOBAL, boot: BOOT_GLOBAL }
+  return `try{(${headScript.toString()})(${JSON.stringify(o)})}catch{}`
+}
+
+/** The boot state the head script left, if the page has one (not in development, nor in tests). */
+export function bootState(scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): BootState | undefined {
+  return scope[BOOT_GLOBAL] as BootState | undefined
 }
