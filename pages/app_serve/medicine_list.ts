@@ -83,7 +83,7 @@ export default class MedicineListPage extends Page<MedicineListData> {
   }
 
   toItemDetail(row: Pick<DrugRecord, 'id'>): Promise<boolean> {
-    return this.nav.navigateTo('/pages/app_serve/medicine_detail?id=' + encodeURIComponent(String(row.id)))
+    return this.nav.navigateTo(`/pages/app_serve/medicine_detail?id=${encodeURIComponent(String(row.id))}`)
   }
 
   back(): Promise<boolean> {

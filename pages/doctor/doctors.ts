@@ -1,6 +1,7 @@
 // What the doctor screens share: the doctor record, reading the member, the detail route and the list
 // inside a page answer.
 import type { ApiBody } from '../../src/api/request'
+import type { RoutePath, RouteUrl } from '../../src/shell/registry'
 import type { UserCopy } from '../../src/store/login'
 import type { DoctorRowRecord } from '../../src/api/records'
 
@@ -9,12 +10,12 @@ export interface DoctorRecord extends DoctorRowRecord {
   [field: string]: unknown
 }
 
-export const DETAIL_ROUTE = '/pages/doctor/doctor_detail'
+export const DETAIL_ROUTE = '/pages/doctor/doctor_detail' satisfies RoutePath
 export const SIGN_IN_FIRST = '請先進行登錄'
 export const LOADING = '加載中'
 
 /** The doctor's detail, with the id as one encoded query value. */
-export function doctorDetailRoute(id: DoctorRowRecord['id']): string {
+export function doctorDetailRoute(id: DoctorRowRecord['id']): RouteUrl {
   return `${DETAIL_ROUTE}?doctorId=${encodeURIComponent(String(id))}`
 }
 

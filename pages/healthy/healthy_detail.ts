@@ -2,6 +2,7 @@
 // button that follows an in-app route or opens the page outside the app.
 import { sameCode } from '../../src/api/request'
 import { Page, type Query } from '../../src/shell/page'
+import type { RouteUrl } from '../../src/shell/registry'
 import { storage_stutas_key } from '../../src/store/keys'
 import { isSignedIn, type LoginRecord, type UserCopy } from '../../src/store/login'
 
@@ -69,7 +70,8 @@ export default class HealthyDetailPage extends Page<HealthyDetailData> {
 
   toWebUrl(): Promise<boolean> | void {
     if (!this.showLink) return
-    if (sameCode(this.data.otherPagerTypeId, 1)) return this.nav.navigateTo(this.data.ouLink)
+    // an in-app route the backend names: only the stack can tell at run time whether it is a screen
+    if (sameCode(this.data.otherPagerTypeId, 1)) return this.nav.navigateTo(this.data.ouLink as RouteUrl)
     if (!this.device.openOutside(this.data.ouLink)) this.app.log.error('entry link refused: not a web address', LOCATION)
   }
 

@@ -3,12 +3,12 @@
 import type { Query } from '../../src/shell/page'
 import { storage_stutas_key } from '../../src/store/keys'
 import {
-  accepted,
+  codeIs200Or1000,
   areaCode,
   countryCodes,
   DEFAULT_CODE,
   HOME_ROUTE,
-  messageOf,
+  bodyMessage,
   POLICY_TOAST,
   SignInFormPage,
   readable,
@@ -110,9 +110,9 @@ export default class LoginPage extends SignInFormPage<LoginData> {
       this.ui.hideLoading()
       return this.ui.toast('登錄失敗', 'error')
     }
-    if (!accepted(body)) {
+    if (!codeIs200Or1000(body)) {
       this.ui.hideLoading()
-      return this.ui.toast(messageOf(body), 'none')
+      return this.ui.toast(bodyMessage(body), 'none')
     }
     // A success without a member record would leave the member on home signed out while told they
     // are in: count it as an answer that cannot be read.

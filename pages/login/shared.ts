@@ -2,6 +2,7 @@
 // country codes, the policy pages in the in-app web view, and how an account answer is read.
 import { sameCode, type ApiBody, type Reply } from '../../src/api/request'
 import { Page } from '../../src/shell/page'
+import type { RouteUrl } from '../../src/shell/registry'
 import { webViewRoute } from '../../src/shell/routes'
 import { webPage } from '../../src/shell/settings'
 
@@ -30,7 +31,7 @@ export function areaCode(numberIdStr: string): string {
 }
 
 /** The in-app web view address for one of the service's pages; the page address travels percent-encoded. */
-export function policyRoute(path: string): string {
+export function policyRoute(path: string): RouteUrl {
   return webViewRoute(webPage(path))
 }
 
@@ -44,12 +45,13 @@ export function readable(reply: Reply): ApiBody | undefined {
   return code === undefined || code === null || code === '' ? undefined : reply.body
 }
 
-/** The account operations report success as 200 or 1000, as a number or as text. */
-export function accepted(body: ApiBody): boolean {
+/** The account operations report success as 200 or 1000, as a number or as text (the shell's outcome rule takes 200 only). */
+export function codeIs200Or1000(body: ApiBody): boolean {
   return sameCode(body.code, 200) || sameCode(body.code, 1000)
 }
 
-export function messageOf(body: ApiBody): string {
+/** The body's message as text, the empty text when it has none. */
+export function bodyMessage(body: ApiBody): string {
   return body.message === undefined || body.message === null ? '' : String(body.message)
 }
 

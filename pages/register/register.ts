@@ -7,11 +7,11 @@ import type { Query } from '../../src/shell/page'
 import { storage_stutas_key } from '../../src/store/keys'
 import type { UserCopy } from '../../src/store/login'
 import {
-  accepted,
+  codeIs200Or1000,
   areaCode,
   countryCodes,
   DEFAULT_CODE,
-  messageOf,
+  bodyMessage,
   POLICY_TOAST,
   SignInFormPage,
   readable,
@@ -160,7 +160,7 @@ export default class RegisterPage extends SignInFormPage<RegisterData> {
     // Without an answer the code may still arrive, so the wait goes on.
     if (!body) return
     if (sameCode(body.code, 200)) return this.ui.toast('驗證碼已發送，請查收', 'none')
-    this.ui.toast(messageOf(body), 'none')
+    this.ui.toast(bodyMessage(body), 'none')
     // Refused: the member may ask again at once; the seconds shown stay as they were.
     this.stopCountdown()
     d.sec = COUNTDOWN_FROM
@@ -209,7 +209,7 @@ export default class RegisterPage extends SignInFormPage<RegisterData> {
       if (texts.failed) this.ui.toast(texts.failed, 'error')
       return
     }
-    if (!accepted(body)) return this.ui.toast(messageOf(body), 'none')
+    if (!codeIs200Or1000(body)) return this.ui.toast(bodyMessage(body), 'none')
     this.ui.toast(texts.done, 'success')
     this.timers.setTimeout(() => void this.nav.navigateBack(), BACK_DELAY_MS)
   }

@@ -114,7 +114,7 @@ export default class SettingPage extends Page<SettingData> {
   }
 
   deleteAccount(): Promise<boolean> {
-    return this.nav.navigateTo('/pages/self_setting_proposal/proposal?title=' + encodeURIComponent('注销账号'))
+    return this.nav.navigateTo(`/pages/self_setting_proposal/proposal?title=${encodeURIComponent('注销账号')}`)
   }
 
   getPrivacyUrl(): Promise<boolean> {

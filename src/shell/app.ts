@@ -5,7 +5,7 @@ import { markRaw, reactive } from '@vue/reactivity'
 import { bindToScreen, createCatalogue, type Catalogue } from '../api/catalogue'
 import { createRequestLayer } from '../api/request'
 import type { Platform } from '../platform/ports'
-import { to_vopra_H5 } from '../store/partners'
+import { partnerAddresses } from '../store/partners'
 import { KeyValueStore } from '../store/store'
 import { EventBus, type EventOwner } from './events'
 import { CustomerServiceBridge } from './customerService'
@@ -23,6 +23,8 @@ export const EXIT_HINT = '再按一次退出應用'
 export const LOGIN_ROUTE = '/pages/login/login'
 export const UNAUTHORIZED_TOAST = '您的賬號登錄未正確,請重新登錄'
 const LOCATION = 'src/shell/app'
+/** The partner-address table over this build's settings. */
+const to_vopra_H5 = partnerAddresses(settings)
 
 export interface ApplicationOptions {
   /** Runs a callback once the view has rendered (Vue's nextTick in the browser). */

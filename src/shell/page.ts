@@ -8,6 +8,7 @@ import type { KeyValueStore } from '../store/store'
 import type { CustomerServiceBridge } from './customerService'
 import type { EventHandler } from './events'
 import type { Logger } from './log'
+import type { RouteUrl } from './routeTable'
 import type { Query } from './routes'
 import { refusalToast, successBody, Turns, type RefusalOptions } from './outcome'
 import type { UiService } from './ui'
@@ -16,10 +17,10 @@ import type { VersionCheck } from './versionCheck'
 export type { Query } from './routes'
 
 export interface Navigator {
-  navigateTo(url: string): Promise<boolean>
+  navigateTo(url: RouteUrl): Promise<boolean>
   navigateBack(delta?: number, options?: { animation?: 'fade-out' | 'slide' }): Promise<boolean>
-  redirectTo(url: string): Promise<boolean>
-  reLaunch(url: string): Promise<boolean>
+  redirectTo(url: RouteUrl): Promise<boolean>
+  reLaunch(url: RouteUrl): Promise<boolean>
 }
 
 export interface PageEvents {

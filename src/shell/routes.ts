@@ -1,4 +1,5 @@
 // Route texts: "path?key=value&key=value". Query values stay raw text; screens decode what they need.
+import type { RoutePath, RouteUrl } from './routeTable'
 
 /** A route's query values, as raw text. */
 export type Query = Record<string, string>
@@ -39,10 +40,10 @@ function normalise(parts: string[]): string {
   return out.join('/')
 }
 
-export const WEBVIEW_ROUTE = '/pages/tbs-webview/appPublicWebview'
+export const WEBVIEW_ROUTE = '/pages/tbs-webview/appPublicWebview' satisfies RoutePath
 
 /** The in-app web view opened on an address; the address travels percent-encoded as its url parameter. */
-export function webViewRoute(address: string): string {
+export function webViewRoute(address: string): RouteUrl {
   return `${WEBVIEW_ROUTE}?url=${encodeURIComponent(address)}`
 }
 

@@ -3,6 +3,7 @@
 import { sameCode } from '../../../src/api/request'
 import { ListPage, ALL_LOADED, pageItems, type ListData } from '../../../src/shell/listPage'
 import type { Query } from '../../../src/shell/page'
+import type { RouteUrl } from '../../../src/shell/registry'
 import type { ArticleRowRecord } from '../../../src/api/records'
 
 /** The type that stands for every article: asked for without a type filter. */
@@ -35,8 +36,8 @@ export function articleQuery(typeId: number | string, page: number, pageSize: nu
 }
 
 /** The article screen of an article id; the id travels encoded and is decoded there. */
-export function articleRoute(id: number | string): string {
-  return '/pages/news/news_detail?newId=' + encodeURIComponent(String(id))
+export function articleRoute(id: number | string): RouteUrl {
+  return `/pages/news/news_detail?newId=${encodeURIComponent(String(id))}`
 }
 
 export default class TabbarNewsPage extends ListPage<TabbarNewsData> {

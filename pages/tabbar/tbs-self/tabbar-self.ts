@@ -7,6 +7,8 @@ import { webViewRoute } from '../../../src/shell/routes'
 import { storage_stutas_key } from '../../../src/store/keys'
 import { isSignedIn, type LoginRecord, type UserCopy } from '../../../src/store/login'
 
+export { PERMISSION_DIALOG } from '../../../src/shell/customerService'
+
 export const STATE_ERROR = '狀態錯誤'
 
 export const SELF_TEXTS = {
