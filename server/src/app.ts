@@ -7,22 +7,28 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import { accountRoutes, accountSchema, hashPassword, makeMemberByToken, seedMembers } from './accounts.js'
+import { avatarRoutes } from './accounts/avatar.js'
+import { hashPassword } from './accounts/passwords.js'
+import { makeMemberByToken } from './accounts/repository.js'
+import { accountRoutes } from './accounts/routes.js'
+import { accountSchema, noMembers, seedMembers } from './accounts/schema.js'
 import { artworkRoutes } from './artwork.js'
-import { compressAnswers } from './compression.js'
 import { clinicModule } from './clinic/index.js'
-import { contentRoutes, contentSchema, seedContent } from './content.js'
-import { csRoutes, csSchema } from './cs.js'
+import { compressAnswers } from './compression.js'
+import { contentRoutes, contentSchema, seedContent } from './content/index.js'
+import { csRoutes } from './cs/routes.js'
+import { csSchema } from './cs/schema.js'
+import { fail, systemClock, type Clock, type SandboxModule, type SandboxOptions, type ServerDeps } from './deps.js'
+import { MAX_UPLOAD_BYTES } from './files.js'
 import { registerGuards } from './guards.js'
 import { readScriptHashes, registerHeaders } from './headers.js'
-import { fail, systemClock, type Clock, type SandboxModule, type SandboxOptions, type ServerDeps } from './deps.js'
-import { Refusal, send, tokenOf } from './http.js'
-import { pageRoutes } from './pages.js'
+import { answerErrors, frameworkMessage, memberRules, send } from './http.js'
+import { pageRoutes } from './pages/routes.js'
 import { partnerModule } from './partner/index.js'
-import { pointsRoutes, pointsSchema, seedPoints } from './points.js'
+import { pointsRoutes } from './points/routes.js'
+import { pointsSchema, seedPoints } from './points/schema.js'
 import { prepareOnce } from './statements.js'
 import { serveStatic } from './static.js'
-import { MAX_UPLOAD_BYTES, uploadRoutes } from './uploads.js'
 
 export interface BuildOptions {
   db: Database.Database
@@ -41,31 +47,6 @@ export const DEFAULT_OPTIONS: SandboxOptions = {
 }
 
 const MODULES: SandboxModule[] = [clinicModule, partnerModule]
-
-/** Framework errors (bad body, wrong content type, oversized upload) as envelopes the app can read. */
-function frameworkMessage(error: FastifyError): string {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return '請求內容過大'
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return '文件過大，最多8MB'
-    case 'FST_FILES_LIMIT':
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-      return '上傳項目過多'
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return '不支持的請求格式'
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return '請求內容格式錯誤'
-    case 'FST_ERR_BAD_URL':
-      return '請求地址格式錯誤'
-    case 'FST_ERR_MAX_PARAM_LENGTH':
-      return '請求地址過長'
-    default:
-      return '請求格式錯誤'
-  }
-}
 
 const ENVELOPE_HEADERS = { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff' }
 
@@ -108,8 +89,7 @@ export async function buildServer({ db, clock = systemClock, options = {} }: Bui
 
   const deps: ServerDeps = { db, clock, options: opts, memberByToken: makeMemberByToken(db, clock) }
 
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n === 0
-  if (empty) {
+  if (noMembers(db)) {
     // one hash for all the demo members: they share the demo password
     const demoHash = await hashPassword(opts.demoPassword)
     db.transaction(() => {
@@ -129,36 +109,23 @@ export async function buildServer({ db, clock = systemClock, options = {} }: Bui
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } })
 
-  app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof Refusal) return send(reply, fail(error.message, error.code))
-    const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) return send(reply, fail(frameworkMessage(error), status))
-    console.error(`[error] server/src/app: ${req.method} ${req.routeOptions.url ?? 'unknown route'}: ${error.message}`)
-    return send(reply, fail('服務器錯誤，請稍後再試', 500))
-  })
+  answerErrors(app)
   app.setNotFoundHandler((_req, reply) => send(reply, fail('找不到該資源', 404)))
-
-  // Any main-API call with a token that is unknown or expired answers 401, whatever the operation.
-  app.addHook('preHandler', async (req, reply) => {
-    if (!req.url.startsWith('/api/v1/')) return
-    const token = tokenOf(req)
-    if (token !== undefined && !deps.memberByToken(token)) {
-      return send(reply, fail('您的賬號登錄未正確,請重新登錄', 401))
-    }
-  })
+  memberRules(app, deps.memberByToken)
 
   const uploadsDir = path.join(opts.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   await serveStatic(app, uploadsDir, opts.appDir)
 
+  // each area is a plugin of its own routes over its repository
   const version = { current: opts.packageVersion }
-  await accountRoutes(app, deps)
-  await contentRoutes(app, deps, version)
-  await pointsRoutes(app, deps)
-  await uploadRoutes(app, deps)
-  await pageRoutes(app, deps, version)
-  await artworkRoutes(app)
-  await csRoutes(app, deps)
+  await app.register(accountRoutes, { deps })
+  await app.register(avatarRoutes, { deps })
+  await app.register(contentRoutes, { deps, version })
+  await app.register(pointsRoutes, { deps })
+  await app.register(pageRoutes, { deps, version })
+  await app.register(artworkRoutes)
+  await app.register(csRoutes, { deps })
   for (const module of MODULES) await module.routes(app, deps)
 
   return app

@@ -1,7 +1,7 @@
 // The sandbox's own pictures: simple SVG artwork drawn from the file name, so that every seeded avatar,
 // cover, banner and drug picture is distinct without shipping image files.
 import { createHash } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 
 const KINDS = ['avatar', 'subject', 'banner', 'cover', 'article', 'health', 'drug', 'coupon'] as const
 type Kind = (typeof KINDS)[number]
@@ -66,7 +66,7 @@ export function drawArtwork(kind: Kind, name: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${bg}${shapes}</svg>`
 }
 
-export async function artworkRoutes(app: FastifyInstance): Promise<void> {
+export const artworkRoutes: FastifyPluginAsync = async (app) => {
   app.get('/static-sandbox/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params as { kind: string; file: string }
     const match = /^([a-z0-9-]{1,60})\.svg$/.exec(file)

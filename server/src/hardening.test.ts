@@ -7,13 +7,13 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { LOGIN_WINDOW_MS, sweepExpired } from './accounts.js'
+import { LOGIN_WINDOW_MS, sweepExpired } from './accounts/repository.js'
 import { buildServer } from './app.js'
 import { CLIENT_LIMITS, SMS_PER_NUMBER_PER_DAY, cleanText } from './guards.js'
 import { appDirectives, pagePolicy, readScriptHashes, scriptHash } from './headers.js'
 import { devEndpointsOn } from './settings.js'
 import { DEMO, START, startServer, type TestServer } from './test-server.js'
-import { writeNewFile } from './uploads.js'
+import { writeNewFile } from './files.js'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()

@@ -1,7 +1,19 @@
-// Small helpers shared by the main-API routes: reading form and query fields (every value arrives as
-// text), paging arguments, the member behind a request, and absolute picture addresses.
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import { fail, type Envelope, type MemberRow, type ServerDeps } from './deps.js'
+// The request toolkit every route of the sandbox uses: reading form and query fields (every value arrives
+// as text) into values or refusals, paging, the member behind a request, absolute addresses of this
+// server, and the one way answers and errors leave as envelopes.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import { fail, page, type Envelope, type MemberRow } from './deps.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The member behind the request's remember_token, once a member rule has looked it up. */
+    member: MemberRow | undefined
+  }
+  interface FastifyInstance {
+    /** The preHandler of operations that need a signed-in member: without one they answer 401. */
+    signedIn: preHandlerAsyncHookHandler
+  }
+}
 
 /** A refusal carried up to the error handler, answered as an envelope with this code. */
 export class Refusal extends Error {
@@ -13,29 +25,39 @@ export class Refusal extends Error {
   }
 }
 
-type Fields = Record<string, unknown>
+export type Fields = Record<string, unknown>
 
-/** Query fields for GET, body fields otherwise (query fields too, for the two paths that carry a token). */
+/** Query fields and body fields together (GET operations carry theirs in the query, a few POSTs too). */
 export function fieldsOf(req: FastifyRequest): Fields {
-  const query = (req.query && typeof req.query === 'object' ? req.query : {}) as Fields
+  const query = req.query && typeof req.query === 'object' ? (req.query as Fields) : {}
   const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Fields) : {}
   return { ...query, ...body }
 }
 
-/** The text of a field; absent, empty, "null" and "undefined" all count as not given. */
-export function optText(fields: Fields, name: string, maxLength = 200): string | undefined {
+/**
+ * The refusals that name a field. The main API's own operations name the parameter ("參數 page 格式錯誤",
+ * "請填寫 cid"); the forms relayed to the clinic and partner name it by its label ("請填寫診所").
+ */
+function wording(name: string, label: string | undefined) {
+  return label === undefined
+    ? { bad: `參數 ${name} 格式錯誤`, long: `參數 ${name} 過長`, missing: `請填寫 ${name}` }
+    : { bad: `${label}格式錯誤`, long: `${label}過長`, missing: `請填寫${label}` }
+}
+
+/** A text field; absent, empty, "null" and "undefined" count as not given (the app sends nulls that way). */
+export function optText(fields: Fields, name: string, maxLength = 200, label?: string): string | undefined {
   const raw = fields[name]
   if (raw === undefined || raw === null) return undefined
-  if (typeof raw !== 'string') throw new Refusal(`參數 ${name} 格式錯誤`)
+  if (typeof raw !== 'string') throw new Refusal(wording(name, label).bad)
   const value = raw.trim()
   if (value === '' || value === 'null' || value === 'undefined') return undefined
-  if (value.length > maxLength) throw new Refusal(`參數 ${name} 過長`)
+  if (value.length > maxLength) throw new Refusal(wording(name, label).long)
   return value
 }
 
-export function reqText(fields: Fields, name: string, maxLength = 200): string {
-  const value = optText(fields, name, maxLength)
-  if (value === undefined) throw new Refusal(`請填寫 ${name}`)
+export function reqText(fields: Fields, name: string, maxLength = 200, label?: string): string {
+  const value = optText(fields, name, maxLength, label)
+  if (value === undefined) throw new Refusal(wording(name, label).missing)
   return value
 }
 
@@ -52,6 +74,13 @@ export function reqInt(fields: Fields, name: string, min = 1, max = 1_000_000_00
   const value = optInt(fields, name, min, max)
   if (value === undefined) throw new Refusal(`請填寫 ${name}`)
   return value
+}
+
+/** A positive record id in a form field, refused by its label. */
+export function reqId(fields: Fields, name: string, label: string): number {
+  const value = reqText(fields, name, 12, label)
+  if (!/^\d{1,9}$/.test(value) || Number(value) < 1) throw new Refusal(`${label}格式錯誤`)
+  return Number(value)
 }
 
 /** A path parameter that must be a positive id. */
@@ -73,37 +102,66 @@ export function pageArgs(fields: Fields, defaultSize = 15): PageArgs {
   return { page, pageSize, offset: (page - 1) * pageSize }
 }
 
-/** The remember_token a request carries (the two points paths put it in the query, others in the fields). */
+/** What a repository answers for one page of a listing: the rows asked for and how many there are in all. */
+export interface Paged<R> {
+  total: number
+  rows: R[]
+}
+
+/** One page of a listing as the app reads it, its rows turned into answer records. */
+export function pageOf<R, T>(args: PageArgs, { total, rows }: Paged<R>, record: (row: R) => T) {
+  return page(rows.map(record), args.page, args.pageSize, total)
+}
+
+/** The remember_token a request carries (in the query for GET operations, in the form otherwise). */
 export function tokenOf(req: FastifyRequest): string | undefined {
-  const fields = fieldsOf(req)
-  const raw = fields.remember_token
+  const raw = fieldsOf(req).remember_token
   if (typeof raw !== 'string') return undefined
   const value = raw.trim()
   return value === '' || value === 'null' || value === 'undefined' ? undefined : value
 }
 
-/** The member behind the request, or a 401 refusal (missing tokens included). */
-export function requireMember(deps: ServerDeps, req: FastifyRequest): MemberRow {
-  const member = deps.memberByToken(tokenOf(req))
-  if (!member) throw new Refusal('您的賬號登錄未正確,請重新登錄', 401)
-  return member
+export const SIGN_IN_AGAIN = '您的賬號登錄未正確,請重新登錄'
+
+/**
+ * Looks up the member behind each request once. Any main-API call with a token that is unknown or
+ * expired answers 401, whatever the operation; routes that need a member declare `app.signedIn`, which
+ * answers 401 without one (missing tokens included) and leaves it in `req.member`.
+ */
+export function memberRules(app: FastifyInstance, memberByToken: (token: unknown) => MemberRow | undefined): void {
+  app.decorateRequest('member', undefined)
+  app.addHook('preHandler', async (req) => {
+    if (!req.url.startsWith('/api/v1/')) return
+    const token = tokenOf(req)
+    if (token === undefined) return
+    req.member = memberByToken(token)
+    if (!req.member) throw new Refusal(SIGN_IN_AGAIN, 401)
+  })
+  app.decorate('signedIn', async (req: FastifyRequest) => {
+    req.member ??= memberByToken(tokenOf(req))
+    if (!req.member) throw new Refusal(SIGN_IN_AGAIN, 401)
+  })
 }
 
-/** The member when a valid token came along; signed-out callers get undefined (unknown tokens are stopped earlier). */
-export function optionalMember(deps: ServerDeps, req: FastifyRequest): MemberRow | undefined {
-  return deps.memberByToken(tokenOf(req))
+/** The member of a route that declares `app.signedIn`. */
+export function memberOf(req: FastifyRequest): MemberRow {
+  if (!req.member) throw new Error(`${req.routeOptions.url ?? req.url} reads the member without declaring signedIn`)
+  return req.member
 }
 
-/** Turns the sandbox's own root-relative picture paths into absolute addresses of this server. */
+/** The origin of this server as the caller reached it; a Host header that is not a plain host name gives none. */
 export function originOf(req: FastifyRequest): string {
   const host = req.headers.host
   if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return ''
   return `${req.protocol}://${host}`
 }
 
-export function absolute(req: FastifyRequest, pathOrUrl: string | null | undefined): string {
-  if (!pathOrUrl) return ''
-  return pathOrUrl.startsWith('/') ? originOf(req) + pathOrUrl : pathOrUrl
+/** Turns the sandbox's own root-relative addresses into absolute ones of this server; nothing stays nothing. */
+export function absolute(req: FastifyRequest, rootPath: string): string
+export function absolute(req: FastifyRequest, rootPath: string | null): string | null
+export function absolute(req: FastifyRequest, rootPath: string | null): string | null {
+  if (!rootPath) return rootPath
+  return rootPath.startsWith('/') ? originOf(req) + rootPath : rootPath
 }
 
 /** Rewrites src/href/poster attributes that point at this server inside stored HTML bodies. */
@@ -112,6 +170,7 @@ export function absoluteHtml(req: FastifyRequest, html: string): string {
   return html.replace(/\b(src|href|poster)="\//g, `$1="${origin}/`)
 }
 
+/** Sends an envelope, with its code as the HTTP status when that is an error code. */
 export function send(reply: FastifyReply, envelope: Envelope): FastifyReply {
   const status = envelope.code >= 400 && envelope.code < 600 ? envelope.code : 200
   return reply.code(status).send(envelope)
@@ -121,16 +180,41 @@ export function refuse(reply: FastifyReply, message: string, code = 400): Fastif
   return send(reply, fail(message, code))
 }
 
-/** Date and time as the service shows them, in Hong Kong time. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return d.toISOString().slice(0, 19).replace('T', ' ')
+/** Framework errors (bad body, wrong content type, oversized upload) as messages the app can show. */
+export function frameworkMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '請求內容過大'
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return '文件過大，最多8MB'
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return '上傳項目過多'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的請求格式'
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '請求內容格式錯誤'
+    case 'FST_ERR_BAD_URL':
+      return '請求地址格式錯誤'
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return '請求地址過長'
+    default:
+      return '請求格式錯誤'
+  }
 }
 
-/** The e-mail rule the app applies before it sends an address. */
-export const EMAIL_RULE = /^\w+([-.]\w+)*@[A-Za-z0-9]+([.-][A-Za-z0-9]+)*\.[A-Za-z0-9]+$/
-
-export function maskPhone(phone: string): string {
-  if (phone.length <= 4) return '*'.repeat(phone.length)
-  return phone.slice(0, 2) + '*'.repeat(phone.length - 4) + phone.slice(-2)
+/**
+ * The one error path: a Refusal becomes its envelope, a framework refusal of the request an envelope
+ * with its status, and anything else is a fault of ours, logged without the request's fields.
+ */
+export function answerErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof Refusal) return send(reply, fail(error.message, error.code))
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) return send(reply, fail(frameworkMessage(error), status))
+    console.error(`[error] server/src/app: ${req.method} ${req.routeOptions.url ?? 'unknown route'}: ${error.message}`)
+    return send(reply, fail('服務器錯誤，請稍後再試', 500))
+  })
 }

@@ -1,7 +1,7 @@
-// Compiling a statement costs more than running it on tables this small, and the route modules write
-// their SQL inline where it is used, inside the handlers. Rather than hoist every statement by hand,
+// Compiling a statement costs more than running it on tables this small, and the areas' repositories
+// write their SQL inline, in the function that runs it. Rather than hoist every statement by hand,
 // the database the server is given compiles each distinct text once and hands back the same
-// statement afterwards, for the life of the process (new route code gets this for free).
+// statement afterwards, for the life of the process (new repository code gets this for free).
 import type Database from 'better-sqlite3'
 
 /**

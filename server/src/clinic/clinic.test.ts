@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_MEMBERS } from '../deps.js'
 import { clinicModule } from './index.js'
-import { hkDay } from './shared.js'
+import { hkDay } from '../common.js'
 import { buildKit, multipartBody, type Kit } from './testkit.js'
 
 const K = '/api/v1/kestrix'

@@ -2,7 +2,7 @@
 // schedules (one without any, some without a picture), the demo members' patient records and bookings.
 // Days are relative to the clock at seeding so that the current booking always lies ahead.
 import { DEMO_MEMBERS, type ServerDeps } from '../deps.js'
-import { hkDay } from './shared.js'
+import { hkDay } from '../common.js'
 import { BookingStatus } from './statuses.js'
 
 const ART = '/prod-api/app/art'

@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart'
 import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify'
 import { DEMO_MEMBERS, type MemberRow, type SandboxModule, type SandboxOptions, type ServerDeps } from '../deps.js'
+import { answerErrors, memberRules } from '../http.js'
 
 export interface FakeClock {
   now(): number
@@ -92,6 +93,9 @@ export async function buildKit(modules: SandboxModule[], overrides: Partial<Sand
   const app = Fastify({ logger: false })
   await app.register(formbody)
   await app.register(multipart)
+  // the same error path and member rule as the sandbox server
+  answerErrors(app)
+  memberRules(app, deps.memberByToken)
   for (const m of modules) m.schema(db)
   for (const m of modules) m.seed(deps)
   for (const m of modules) await m.routes(app, deps)

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { DEMO_MEMBERS, type ServerDeps } from '../deps.js'
-import { hkDateTime, hkDay } from '../clinic/shared.js'
+import { hkDateTime, hkDay } from '../common.js'
 
 /**
  * 0 booked (booking fee paid, consultation ahead), 5 waiting room (the doctor has not joined yet),

@@ -2,12 +2,14 @@
 // consultation cases with their receipts, the video-history page, and the merchant-token operation.
 // Answers use the same { code, message, data } envelope as the main API, code 200 for success.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ok, type SandboxModule, type ServerDeps } from '../deps.js'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { registerArt } from '../clinic/art.js'
-import { Refusal, absolute, digest, fieldsOf, guarded, optText, reqText, sameSecret } from '../clinic/shared.js'
+import { sameSecret } from '../common.js'
+import { ok, type SandboxModule, type ServerDeps } from '../deps.js'
+import { Refusal, absolute, fieldsOf, optText, reqText, send, type Fields } from '../http.js'
 import { CASE_STATUS_NAMES, caseSchema, seedCases } from './cases.js'
 import { drawReceipt } from './receipts.js'
+import { partnerRepository, type CaseRow, type PartnerRepository } from './repository.js'
 
 export const VOPRA = '/vopra'
 export const COMPANY_CODE = 'MS_VTQ'
@@ -26,60 +28,16 @@ function signOf(secret: string, step1: string): string {
   return createHmac('sha256', secret).update(step1).digest('hex')
 }
 
-function companyOf(fields: Record<string, unknown>): void {
-  if (reqText(fields, 'company_code', '機構代碼', 20) !== COMPANY_CODE) throw new Refusal('機構代碼無效')
+function companyOf(fields: Fields): void {
+  if (reqText(fields, 'company_code', 20, '機構代碼') !== COMPANY_CODE) throw new Refusal('機構代碼無效')
 }
 
-function memberIdOf(deps: ServerDeps, fields: Record<string, unknown>): number {
-  const raw = reqText(fields, 'member_id', '會員編號', 12)
+function memberIdOf(repo: PartnerRepository, fields: Fields): number {
+  const raw = reqText(fields, 'member_id', 12, '會員編號')
   if (!/^\d{1,9}$/.test(raw)) throw new Refusal('會員編號格式錯誤')
   const id = Number(raw)
-  if (!deps.db.prepare('SELECT 1 FROM members WHERE id = ?').get(id)) throw new Refusal('會員不存在', 404)
+  if (!repo.memberExists(id)) throw new Refusal('會員不存在', 404)
   return id
-}
-
-function issueToken(deps: ServerDeps, kind: 'member' | 'merchant', memberId: number | null) {
-  const token = randomBytes(32).toString('base64url')
-  deps.db
-    .prepare('INSERT INTO vopra_tokens (token_digest, kind, member_id, expires_at) VALUES (?, ?, ?, ?)')
-    .run(digest(token), kind, memberId, deps.clock.now() + ACCESS_TOKEN_MS)
-  return { access_token: token, token_type: 'Bearer', expires_in: ACCESS_TOKEN_MS / 1000 }
-}
-
-function memberOfAccessToken(deps: ServerDeps, req: FastifyRequest): number {
-  const token = optText(fieldsOf(req), 'access_token', 'access_token', 200)
-  const row = token
-    ? (deps.db
-        .prepare("SELECT member_id FROM vopra_tokens WHERE token_digest = ? AND kind = 'member' AND expires_at > ?")
-        .get(digest(token), deps.clock.now()) as { member_id: number } | undefined)
-    : undefined
-  if (!row) throw new Refusal('登錄已失效，請重新登錄', 401)
-  return row.member_id
-}
-
-interface CaseRow {
-  id: number
-  member_id: number
-  case_code: string
-  status: number
-  created_at: string
-  updated_at: string
-  appointment_date: string
-  appointment_time: string
-  patient_name: string
-  gender: number
-  birthday: string
-  phone: string
-  id_card_photo: string
-  consultation_fee: string
-  doctor_json: string
-  clinic_json: string | null
-  fee_lines_json: string
-  is_pay_booking_fee: number
-  is_pay_bills_fee: number
-  receipt_key: string | null
-  video_key: string
-  paid_at: string | null
 }
 
 function caseRecord(req: FastifyRequest, c: CaseRow) {
@@ -117,72 +75,71 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 }
 
-function registerPartner(app: FastifyInstance, deps: ServerDeps): void {
+const partnerRoutes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {
+  const repo = partnerRepository(deps.db)
   const receipts = new Map<string, Uint8Array>()
 
-  app.get(
-    `${VOPRA}/v1/vopra-api-members/sign`,
-    guarded((req) => {
-      const f = fieldsOf(req)
-      companyOf(f)
-      const memberId = memberIdOf(deps, f)
-      const step1 = step1Of(memberId, Math.floor(deps.clock.now() / 1000))
-      return ok({ step1, sign: signOf(deps.options.partnerSignSecret, step1) })
-    }),
-  )
+  function issueToken(kind: 'member' | 'merchant', memberId: number | null) {
+    const token = randomBytes(32).toString('base64url')
+    repo.addToken(token, kind, memberId, deps.clock.now() + ACCESS_TOKEN_MS)
+    return { access_token: token, token_type: 'Bearer', expires_in: ACCESS_TOKEN_MS / 1000 }
+  }
 
-  app.post(
-    `${VOPRA}/v1/vopra-api-members/login`,
-    guarded((req) => {
-      const f = fieldsOf(req)
-      companyOf(f)
-      const memberId = memberIdOf(deps, f)
-      const time = reqText(f, 'time', 'time', 12)
-      const sign = reqText(f, 'sign', 'sign', 128)
-      if (!/^\d{1,12}$/.test(time)) throw new Refusal('簽名無效', 401)
-      const expected = Buffer.from(signOf(deps.options.partnerSignSecret, step1Of(memberId, Number(time))), 'hex')
-      const given = /^[0-9a-f]{64}$/i.test(sign) ? Buffer.from(sign, 'hex') : Buffer.alloc(0)
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new Refusal('簽名無效', 401)
-      const age = deps.clock.now() - Number(time) * 1000
-      if (age > SIGN_FRESH_MS || age < -SIGN_SKEW_MS) throw new Refusal('簽名已過期，請重新登錄', 401)
-      return ok({ ...issueToken(deps, 'member', memberId), member_id: memberId })
-    }),
-  )
+  function memberOfAccessToken(req: FastifyRequest): number {
+    const token = optText(fieldsOf(req), 'access_token', 200, 'access_token')
+    const memberId = token ? repo.memberOfToken(token, deps.clock.now()) : undefined
+    if (memberId === undefined) throw new Refusal('登錄已失效，請重新登錄', 401)
+    return memberId
+  }
 
-  app.get(
-    `${VOPRA}/v1/patient-cases`,
-    guarded((req) => {
-      const memberId = memberOfAccessToken(deps, req)
-      const sizeText = optText(fieldsOf(req), 'pageSize', 'pageSize', 6)
-      if (sizeText !== undefined && !/^\d{1,4}$/.test(sizeText)) throw new Refusal('pageSize格式錯誤')
-      const pageSize = Math.min(Math.max(Number(sizeText ?? 20), 1), 2000)
-      const rows = deps.db
-        .prepare('SELECT * FROM vopra_cases WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-        .all(memberId, pageSize) as CaseRow[]
-      const total = (deps.db.prepare('SELECT COUNT(*) AS n FROM vopra_cases WHERE member_id = ?').get(memberId) as { n: number }).n
-      return ok({ dataList: rows.map((c) => caseRecord(req, c)), pageNo: 1, pageSize, total })
-    }),
-  )
+  app.get(`${VOPRA}/v1/vopra-api-members/sign`, async (req, reply) => {
+    const f = fieldsOf(req)
+    companyOf(f)
+    const memberId = memberIdOf(repo, f)
+    const step1 = step1Of(memberId, Math.floor(deps.clock.now() / 1000))
+    return send(reply, ok({ step1, sign: signOf(deps.options.partnerSignSecret, step1) }))
+  })
 
-  app.post(
-    `${VOPRA}/merchant/credentials/token`,
-    guarded((req) => {
-      const { partnerAppId, partnerAppSecret } = deps.options
-      if (!partnerAppId || !partnerAppSecret) throw new Refusal('商戶憑證未設定', 503)
-      const f = fieldsOf(req)
-      const appId = reqText(f, 'app_id', 'app_id', 64)
-      const appSecret = reqText(f, 'app_secret', 'app_secret', 64)
-      // both compared every time, so the answer's timing tells nothing about which one was wrong
-      const idOk = sameSecret(appId, partnerAppId)
-      const secretOk = sameSecret(appSecret, partnerAppSecret)
-      if (!(idOk && secretOk)) throw new Refusal('商戶憑證錯誤', 401)
-      return ok(issueToken(deps, 'merchant', null))
-    }),
-  )
+  app.post(`${VOPRA}/v1/vopra-api-members/login`, async (req, reply) => {
+    const f = fieldsOf(req)
+    companyOf(f)
+    const memberId = memberIdOf(repo, f)
+    const time = reqText(f, 'time', 12, 'time')
+    const sign = reqText(f, 'sign', 128, 'sign')
+    if (!/^\d{1,12}$/.test(time)) throw new Refusal('簽名無效', 401)
+    const expected = Buffer.from(signOf(deps.options.partnerSignSecret, step1Of(memberId, Number(time))), 'hex')
+    const given = /^[0-9a-f]{64}$/i.test(sign) ? Buffer.from(sign, 'hex') : Buffer.alloc(0)
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new Refusal('簽名無效', 401)
+    const age = deps.clock.now() - Number(time) * 1000
+    if (age > SIGN_FRESH_MS || age < -SIGN_SKEW_MS) throw new Refusal('簽名已過期，請重新登錄', 401)
+    return send(reply, ok({ ...issueToken('member', memberId), member_id: memberId }))
+  })
+
+  app.get(`${VOPRA}/v1/patient-cases`, async (req, reply) => {
+    const memberId = memberOfAccessToken(req)
+    const sizeText = optText(fieldsOf(req), 'pageSize', 6, 'pageSize')
+    if (sizeText !== undefined && !/^\d{1,4}$/.test(sizeText)) throw new Refusal('pageSize格式錯誤')
+    const pageSize = Math.min(Math.max(Number(sizeText ?? 20), 1), 2000)
+    const { rows, total } = repo.cases(memberId, pageSize)
+    return send(reply, ok({ dataList: rows.map((c) => caseRecord(req, c)), pageNo: 1, pageSize, total }))
+  })
+
+  app.post(`${VOPRA}/merchant/credentials/token`, async (req, reply) => {
+    const { partnerAppId, partnerAppSecret } = deps.options
+    if (!partnerAppId || !partnerAppSecret) throw new Refusal('商戶憑證未設定', 503)
+    const f = fieldsOf(req)
+    const appId = reqText(f, 'app_id', 64, 'app_id')
+    const appSecret = reqText(f, 'app_secret', 64, 'app_secret')
+    // both compared every time, so the answer's timing tells nothing about which one was wrong
+    const idOk = sameSecret(appId, partnerAppId)
+    const secretOk = sameSecret(appSecret, partnerAppSecret)
+    if (!(idOk && secretOk)) throw new Refusal('商戶憑證錯誤', 401)
+    return send(reply, ok(issueToken('merchant', null)))
+  })
 
   app.get<{ Params: { file: string } }>(`${VOPRA}/files/receipts/:file`, async (req, reply) => {
     const m = /^([a-f0-9]{32})\.pdf$/.exec(req.params.file)
-    const c = m ? (deps.db.prepare('SELECT * FROM vopra_cases WHERE receipt_key = ?').get(m[1]) as CaseRow | undefined) : undefined
+    const c = m ? repo.caseByReceipt(m[1]!) : undefined
     if (!c) return reply.code(404).send({ code: 404, message: '文件不存在', data: null })
     let pdf = receipts.get(c.receipt_key!)
     if (!pdf) {
@@ -206,7 +163,7 @@ function registerPartner(app: FastifyInstance, deps: ServerDeps): void {
   app.get(`${VOPRA}/video/room`, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>
     const room = typeof q.room === 'string' && /^[a-f0-9]{32}$/.test(q.room) ? q.room : undefined
-    const c = room ? (deps.db.prepare('SELECT * FROM vopra_cases WHERE video_key = ?').get(room) as CaseRow | undefined) : undefined
+    const c = room ? repo.caseByVideo(room) : undefined
     reply.header('content-type', 'text/html; charset=utf-8')
     if (!c) return reply.code(404).send('<!doctype html><meta charset="utf-8"><title>視像問診</title><p>連結無效或已過期</p>')
     const history = q.isOpenHistory === 'true'
@@ -226,5 +183,7 @@ export const partnerModule: SandboxModule = {
   name: 'partner',
   schema: caseSchema,
   seed: seedCases,
-  routes: registerPartner,
+  async routes(app, deps) {
+    await app.register(partnerRoutes, { deps })
+  },
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { START, startServer, type TestServer } from './test-server.js'
+import { START, startServer, type TestServer } from '../test-server.js'
 
 const SALT = '0123456789abcdef0123456789abcdef'
 let s: TestServer

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from './test-server.js'
+import { startServer, type TestServer } from '../test-server.js'
 
 let s: TestServer
 beforeAll(async () => {

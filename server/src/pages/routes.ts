@@ -2,10 +2,11 @@
 // video-consultation booking stand-in, a web-view message test page), the health-mall sign-in page and
 // the update package.
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { ServerDeps } from './deps.js'
-import { sendPage } from './headers.js'
-import { maskPhone } from './http.js'
+import type { FastifyPluginAsync } from 'fastify'
+import { maskPhone } from '../common.js'
+import type { ServerDeps } from '../deps.js'
+import { sendPage } from '../headers.js'
+import { pageRepository } from './repository.js'
 
 export const MALL_TOKEN_MAX_AGE_MS = 10 * 60_000
 
@@ -53,8 +54,9 @@ const POLICY_PARAGRAPHS = {
   ],
 }
 
-export async function pageRoutes(app: FastifyInstance, deps: ServerDeps, version: { current: string }): Promise<void> {
-  const { db, clock, options } = deps
+export const pageRoutes: FastifyPluginAsync<{ deps: ServerDeps; version: { current: string } }> = async (app, { deps, version }) => {
+  const { clock, options } = deps
+  const repo = pageRepository(deps.db)
   const paragraphs = (list: string[]) => list.map((p) => `<p>${escapeHtml(p)}</p>`).join('')
 
   app.get('/html/Terms_conditions.html', async (_req, reply) =>
@@ -96,14 +98,7 @@ export async function pageRoutes(app: FastifyInstance, deps: ServerDeps, version
 
   app.get('/html/doctor.html', async (req, reply) => {
     const id = Number((req.query as Record<string, unknown>).id)
-    const row =
-      Number.isInteger(id) && id > 0
-        ? (db
-            .prepare(
-              'SELECT d.cn_name, d.en_name, d.position, s.title AS subject FROM doctors d JOIN subjects s ON s.id = d.subject_id WHERE d.id = ?',
-            )
-            .get(id) as { cn_name: string; en_name: string; position: string; subject: string } | undefined)
-        : undefined
+    const row = Number.isInteger(id) && id > 0 ? repo.doctor(id) : undefined
     if (!row) return html(reply, layout('醫生資料', '<h1>醫生資料</h1><p class="refused">找不到該醫生</p>'), 404)
     return html(
       reply,
@@ -119,10 +114,7 @@ export async function pageRoutes(app: FastifyInstance, deps: ServerDeps, version
   // reach here and most of them refuse to be framed.
   app.get('/html/health/:page', async (req, reply) => {
     const match = /^([1-9]\d{0,5})\.html$/.exec((req.params as { page: string }).page)
-    const row = match
-      ? (db.prepare('SELECT id, title, updated_at FROM health_zone WHERE id = ?').get(Number(match[1])) as
-          { id: number; title: string; updated_at: string } | undefined)
-      : undefined
+    const row = match ? repo.healthItem(Number(match[1])) : undefined
     if (!row) return html(reply, layout('健康專區', '<h1>健康專區</h1><p class="refused">找不到該資訊</p>'), 404)
     return html(
       reply,
@@ -137,11 +129,7 @@ export async function pageRoutes(app: FastifyInstance, deps: ServerDeps, version
 
   app.get('/html/video_consulting.html', async (req, reply) => {
     const id = Number((req.query as Record<string, unknown>).doctor_id)
-    const row =
-      Number.isInteger(id) && id > 0
-        ? (db.prepare('SELECT cn_name, sxwz_clinic_id FROM doctors WHERE id = ? AND is_consultation = 1').get(id) as
-            { cn_name: string; sxwz_clinic_id: string | null } | undefined)
-        : undefined
+    const row = Number.isInteger(id) && id > 0 ? repo.consultingDoctor(id) : undefined
     if (!row) return html(reply, layout('視像問診預約', '<h1>視像問診預約</h1><p class="refused">該醫生暫不提供視像問診</p>'), 404)
     return html(
       reply,
@@ -168,8 +156,7 @@ export async function pageRoutes(app: FastifyInstance, deps: ServerDeps, version
     const expected = Buffer.from(healthMallToken(options.healthMallSalt, timestamp))
     if (!timingSafeEqual(expected, Buffer.from(token))) return refuse('簽名無效')
     if (Math.abs(clock.now() - Number(timestamp)) > MALL_TOKEN_MAX_AGE_MS) return refuse('連結已過期，請重新進入')
-    const member = db.prepare('SELECT name, area_code, phone FROM members WHERE uuid = ?').get(accountId) as
-      { name: string | null; area_code: string; phone: string } | undefined
+    const member = repo.memberByUuid(accountId)
     if (!member) return refuse('找不到該賬戶')
     return html(
       reply,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { FEEDBACK_LINK } from './cs.js'
-import { startServer, type TestServer } from './test-server.js'
+import { FEEDBACK_LINK } from './routes.js'
+import { startServer, type TestServer } from '../test-server.js'
 
 let s: TestServer
 let token: string

@@ -1,28 +1,16 @@
 // A stand-in for the customer-service provider, used by the app's web chat sheet: sign-in with the
 // member's identity, the member's messages in, automatic agent answers out, and an unread count.
 import { randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { dropClearTokenTable } from './accounts.js'
-import { storableAddress } from './addresses.js'
-import { digest } from './clinic/shared.js'
-import { ok, type ServerDeps } from './deps.js'
-import { Refusal, fieldsOf, formatTime, optText, originOf, reqText, requireMember, send } from './http.js'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { storableAddress } from '../addresses.js'
+import { hkDateTime } from '../common.js'
+import { ok, type ServerDeps } from '../deps.js'
+import { Refusal, fieldsOf, memberOf, optText, originOf, reqText, send } from '../http.js'
+import { csRepository } from './repository.js'
 
 export const CS_SESSION_MS = 24 * 3600_000
 export const FEEDBACK_LINK = '/pages/self_setting_proposal/proposal'
 export const OUTSIDE_LINK = 'https://www.chp.gov.hk/tc/index.html'
-
-export function csSchema(db: Database.Database): void {
-  dropClearTokenTable(db, 'cs_sessions')
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS cs_sessions (token_digest TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id),
-      identity TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
-    CREATE TABLE IF NOT EXISTS cs_messages (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id),
-      sender TEXT NOT NULL CHECK (sender IN ('member', 'agent')), text TEXT NOT NULL, link TEXT, card TEXT,
-      read INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
-  `)
-}
 
 /** The agent's canned answer to a member's text. */
 export function agentAnswer(text: string): { text: string; link: string | null } {
@@ -59,26 +47,20 @@ function readIdentity(text: string, origin: string): Record<string, string | nul
   return identity
 }
 
-export async function csRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+export const csRoutes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {
   const { db, clock } = deps
-  const sessionStmt = db.prepare('SELECT member_id FROM cs_sessions WHERE token_digest = ? AND expires_at > ?')
+  const repo = csRepository(db)
 
   function memberOfSession(req: FastifyRequest): number {
     const token = optText(fieldsOf(req), 'session', 128)
-    const row = token ? (sessionStmt.get(digest(token), clock.now()) as { member_id: number } | undefined) : undefined
-    if (!row) throw new Refusal('客服會話無效，請重新登入', 401)
-    return row.member_id
+    const memberId = token ? repo.memberOfSession(token, clock.now()) : undefined
+    if (memberId === undefined) throw new Refusal('客服會話無效，請重新登入', 401)
+    return memberId
   }
-  const unreadOf = (memberId: number) =>
-    (
-      db.prepare(`SELECT COUNT(*) AS n FROM cs_messages WHERE member_id = ? AND sender = 'agent' AND read = 0`).get(memberId) as {
-        n: number
-      }
-    ).n
 
-  app.post('/cs/session', async (req, reply) => {
+  app.post('/cs/session', { preHandler: app.signedIn }, async (req, reply) => {
     const fields = fieldsOf(req)
-    const member = requireMember(deps, req)
+    const member = memberOf(req)
     const userId = reqText(fields, 'userId', 12)
     if (userId !== String(member.id)) throw new Refusal('userId 與登入賬號不符', 403)
     // lets the app's 702 path (log out and sign in again) be exercised on purpose
@@ -86,14 +68,8 @@ export async function csRoutes(app: FastifyInstance, deps: ServerDeps): Promise<
     const identity = readIdentity(reqText(fields, 'data', 4000), originOf(req))
     const token = randomBytes(24).toString('hex')
     const now = clock.now()
-    db.prepare('INSERT INTO cs_sessions (token_digest, member_id, identity, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      digest(token),
-      member.id,
-      JSON.stringify(identity),
-      now,
-      now + CS_SESSION_MS,
-    )
-    return send(reply, ok({ session: token, userId: member.id, identity, unread: unreadOf(member.id) }, '客服登入成功'))
+    repo.addSession(token, member.id, JSON.stringify(identity), now, now + CS_SESSION_MS)
+    return send(reply, ok({ session: token, userId: member.id, identity, unread: repo.unread(member.id) }, '客服登入成功'))
   })
 
   app.post('/cs/messages', async (req, reply) => {
@@ -110,39 +86,33 @@ export async function csRoutes(app: FastifyInstance, deps: ServerDeps): Promise<
     }
     const now = clock.now()
     const answer = agentAnswer(text)
-    const insert = db.prepare(
-      'INSERT INTO cs_messages (member_id, sender, text, link, card, read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
     // the agent answers at once; its answer stays unread until the member opens the chat
     db.transaction(() => {
-      insert.run(memberId, 'member', text, null, card ?? null, 1, now)
-      insert.run(memberId, 'agent', answer.text, answer.link, null, 0, now)
+      repo.addMessage(memberId, 'member', text, null, card ?? null, true, now)
+      repo.addMessage(memberId, 'agent', answer.text, answer.link, null, false, now)
     })()
-    return send(reply, ok({ unread: unreadOf(memberId) }, '已發送'))
+    return send(reply, ok({ unread: repo.unread(memberId) }, '已發送'))
   })
 
   app.get('/cs/messages', async (req, reply) => {
     const memberId = memberOfSession(req)
-    const rows = db
-      .prepare('SELECT id, sender, text, link, card, read, created_at FROM cs_messages WHERE member_id = ? ORDER BY id')
-      .all(memberId) as { card: string | null; read: number; created_at: number }[]
-    const messages = rows.map((m) => ({
+    const messages = repo.messages(memberId).map((m) => ({
       ...m,
       card: m.card ? JSON.parse(m.card) : null,
       read: m.read === 1,
-      created_at: formatTime(m.created_at),
+      created_at: hkDateTime(m.created_at),
     }))
-    return send(reply, ok({ messages, unread: unreadOf(memberId) }))
+    return send(reply, ok({ messages, unread: repo.unread(memberId) }))
   })
 
   app.get('/cs/unread', async (req, reply) => {
     const memberId = memberOfSession(req)
-    return send(reply, ok({ unread: unreadOf(memberId) }))
+    return send(reply, ok({ unread: repo.unread(memberId) }))
   })
 
   app.post('/cs/read', async (req, reply) => {
     const memberId = memberOfSession(req)
-    db.prepare(`UPDATE cs_messages SET read = 1 WHERE member_id = ? AND sender = 'agent'`).run(memberId)
+    repo.markRead(memberId)
     return send(reply, ok({ unread: 0 }))
   })
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, startServer, type TestServer } from './test-server.js'
+import { DEMO, startServer, type TestServer } from '../test-server.js'
 
 let s: TestServer
 beforeEach(async () => {

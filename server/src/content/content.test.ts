@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from './test-server.js'
+import { startServer, type TestServer } from '../test-server.js'
 
 let s: TestServer
 let token: string
