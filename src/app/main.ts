@@ -2,6 +2,7 @@
 // maps the browser's own events (back button, tab hidden or shown) to the application's.
 import { createApp, nextTick, watch } from 'vue'
 import '../ui/theme.css'
+import { insideNativeShell } from '../platform/native/detect'
 import { createWebPlatform } from '../platform/web'
 import { bootState, type EarlyTap } from '../platform/web/early'
 import { Application } from '../shell/app'
@@ -35,7 +36,10 @@ function replayTaps(taps: EarlyTap[]): void {
 // at the head script's cap, so start-up's work never holds back the largest thing on the first screen.
 const boot = bootState()
 
-const platform = createWebPlatform()
+// A phone build (VITE_NATIVE_SHELL=1) running inside its Capacitor shell takes the phone's own services,
+// loaded only there; a web build leaves the branch out whole, so its start-up code stays synchronous.
+const native = import.meta.env.VITE_NATIVE_SHELL === '1' && insideNativeShell() ? await import('../platform/native') : undefined
+const platform = native ? await native.createNativePlatform() : createWebPlatform()
 /** Whether the view is mounted (see mountView). */
 let mounted = false
 const app = new Application(platform, {
@@ -58,6 +62,8 @@ const app = new Application(platform, {
     return page
   },
 })
+
+native?.startLifecycle(app, platform)
 
 // The journeys drive and inspect the running app; nothing secret is reachable from it that the page
 // itself could not read.

@@ -17,7 +17,7 @@ import java.util.Iterator;
 
 /**
  * What the app needs from Android that no Capacitor plugin offers: the identity the settings screens are
- * opened with, starting a system screen by its action, and runtime permissions by their Android name.
+ * opened with and the status bar's height, starting a system screen by its action, and runtime permissions by their Android name.
  */
 @CapacitorPlugin(
     name = "QuorvelSystem",
@@ -40,6 +40,10 @@ public class QuorvelSystemPlugin extends Plugin {
         ret.put("apiLevel", Build.VERSION.SDK_INT);
         ret.put("packageName", getContext().getPackageName());
         ret.put("uid", getContext().getApplicationInfo().uid);
+        // in CSS pixels, as the page lays out; the web view draws under the bar
+        int id = getContext().getResources().getIdentifier("status_bar_height", "dimen", "android");
+        float density = getContext().getResources().getDisplayMetrics().density;
+        ret.put("statusBarHeight", id > 0 ? Math.round(getContext().getResources().getDimensionPixelSize(id) / density) : 0);
         call.resolve(ret);
     }
 

@@ -1,0 +1,106 @@
+// The phone platform inside the Capacitor shells: every port of src/platform/ports.ts on Capacitor
+// plugins and the app's own plugin (./system), one module per port, assembled here. A new port (say
+// notifications) is a module of its own next to these, built in createNativePlatform and added to
+// NativePlatform.
+//
+// Two ports keep the browser's stand-ins, because their native halves cannot exist here: the
+// customer-service module (a closed vendor component; the in-app chat stand-in is drawn instead) and
+// the hot-update installer (the package is checked and its version recorded, then the app restarts).
+import { Capacitor } from '@capacitor/core'
+import { PushNotifications } from '@capacitor/push-notifications'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { storage_stutas_key } from '../../store/keys'
+import type { UserCopy } from '../../store/login'
+import { settings } from '../../shell/settings'
+import type { PlatformName, UpdaterPort } from '../ports'
+import type { RuntimePlatform } from '../runtime'
+import { measureSafeAreaTop } from '../web/browserEnv'
+import { BrowserConsole } from '../web/console'
+import { BlobRegistry } from '../web/files'
+import { createLazyCustomerService } from '../web/lazyCustomerService'
+import { loadFacts, NativeDevice } from './device'
+import { NativeHttp } from './http'
+import { bindLifecycle, type LifecycleTarget } from './lifecycle'
+import { describe, PreferencesStorage } from './storage'
+
+const LOCATION = 'src/platform/native'
+
+export interface NativePlatform extends RuntimePlatform {
+  storage: PreferencesStorage
+  device: NativeDevice
+  http: NativeHttp
+}
+
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
+/** Registering for push needs the build's push configuration (Firebase on Android, APNs on iOS). */
+const PUSH_ENABLED = env.VITE_PUSH_ENABLED === '1'
+
+function storedMember(storage: PreferencesStorage): UserCopy | undefined {
+  const text = storage.getItem(storage_stutas_key.login_key)
+  if (!text) return undefined
+  try {
+    const record = JSON.parse(text) as UserCopy | null
+    return record && typeof record === 'object' ? record : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export async function createNativePlatform(): Promise<NativePlatform> {
+  const console = new BrowserConsole()
+  const log = (level: 'log' | 'error', message: string, location: string) => console.write(level, message, location)
+  const platform: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
+  // dark text on the light headers, which are drawn under the bar
+  void StatusBar.setOverlaysWebView({ overlay: true })
+    .then(() => StatusBar.setStyle({ style: Style.Light }))
+    .catch((error: unknown) => log('error', `status bar could not be set: ${describe(error)}`, LOCATION))
+  const [storage, facts] = await Promise.all([PreferencesStorage.load(log), loadFacts(platform, log)])
+  const files = new BlobRegistry()
+  const http = new NativeHttp(files)
+  let safeAreaTop: number | undefined
+  const device = new NativeDevice(
+    facts,
+    storage,
+    files,
+    {
+      get innerWidth() {
+        return window.innerWidth
+      },
+      get innerHeight() {
+        return window.innerHeight
+      },
+      safeAreaTop: () => (safeAreaTop ??= measureSafeAreaTop()),
+      reload: () => window.location.reload(),
+      writeClipboard: navigator.clipboard ? (text) => navigator.clipboard.writeText(text) : undefined,
+    },
+    log,
+  )
+  if (PUSH_ENABLED) void registerPush(device, log)
+  const customerService = createLazyCustomerService({
+    http,
+    base: settings.webBase,
+    logger: { log: (m, at) => log('log', m, at), error: (m, at) => log('error', m, at) },
+    member: () => storedMember(storage),
+  })
+  const updater: UpdaterPort = {
+    install: async (file, options) => new (await import('../web/updater')).WebUpdater(files, storage, log).install(file, options),
+  }
+  return { storage, http, device, updater, customerService, console, files }
+}
+
+async function registerPush(device: NativeDevice, log: (level: 'log' | 'error', message: string, location: string) => void): Promise<void> {
+  try {
+    await PushNotifications.addListener('registration', ({ value }) => device.setPushClientId(value))
+    await PushNotifications.addListener('registrationError', ({ error }) => log('error', `push registration failed: ${error}`, LOCATION))
+    let { receive } = await PushNotifications.checkPermissions()
+    if (receive === 'prompt' || receive === 'prompt-with-rationale') receive = (await PushNotifications.requestPermissions()).receive
+    if (receive === 'granted') await PushNotifications.register()
+  } catch (error) {
+    log('error', `push could not be set up: ${describe(error)}`, LOCATION)
+  }
+}
+
+/** Follows the system's events for the application object (see ./lifecycle). */
+export function startLifecycle(app: LifecycleTarget, platform: RuntimePlatform): void {
+  void bindLifecycle(app, platform.device, platform.device.getLaunchArgument(), platform.console.write.bind(platform.console))
+}
