@@ -28,3 +28,19 @@ export function prepareOnce(db: Database.Database): Database.Database {
   }) as Database.Database['prepare']
   return db
 }
+
+/**
+ * One page of a listing, the way every repository pages: `count` answers the number of rows in all
+ * (as `n`), `rows` the asked page of them through the bound @limit and @offset; both take `params` by name.
+ */
+export function pagedRows<R>(
+  db: Database.Database,
+  sql: { count: string; rows: string },
+  params: Record<string, unknown>,
+  { pageSize, offset }: { pageSize: number; offset: number },
+): { total: number; rows: R[] } {
+  return {
+    total: (db.prepare(sql.count).get(params) as { n: number }).n,
+    rows: db.prepare(sql.rows).all({ ...params, limit: pageSize, offset }) as R[],
+  }
+}

@@ -59,24 +59,8 @@ export interface PatientRow {
   avatar: string | null
 }
 
-/** The patient's details as a booking or the profile gives them. */
-export interface PatientInput {
-  id_number: string
-  name_chi: string
-  gender_code: number
-  date_of_birth: string
-  mobile_region_no: string
-  mobile_no: string
-  /** Only the profile has the landline; a booking leaves the stored one. */
-  tel_no?: string
-  ec_name: string
-  ec_mobile_region_no: string
-  ec_mobile_no: string
-  residential_region: string
-  residential_district: string
-  residential_area: string
-  residential_address: string
-}
+/** The patient's details as a booking or the profile gives them; only the profile has the landline. */
+export type PatientInput = Omit<PatientRow, 'member_id' | 'tel_no' | 'id_number_img' | 'avatar'> & { tel_no?: string }
 
 export interface NewBooking {
   member_id: number

@@ -2,29 +2,12 @@
 // zone and the drug roster. Searches match what a member typed literally (LIKE with escapes).
 import type Database from 'better-sqlite3'
 import type { PageArgs, Paged } from '../http.js'
+import { pagedRows } from '../statements.js'
 import type { SeedDoctor } from './seed-data.js'
 
 /** Escapes a search text for LIKE so that % and _ typed by a member match themselves. */
 function likePattern(text: string | undefined): string | null {
   return text ? `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%` : null
-}
-
-/**
- * One page of a filtered listing: how many rows of `from` pass `where` and the asked page of them. The
- * filter's values are bound by name, as are the page's @limit and @offset.
- */
-function listing<R>(
-  db: Database.Database,
-  q: { select: string; from: string; where: string; order: string },
-  params: Record<string, unknown>,
-  { pageSize, offset }: PageArgs,
-): Paged<R> {
-  return {
-    total: (db.prepare(`SELECT COUNT(*) AS n FROM ${q.from} ${q.where}`).get(params) as { n: number }).n,
-    rows: db
-      .prepare(`${q.select} ${q.where} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: pageSize, offset }) as R[],
-  }
 }
 
 /** A doctor as listed: the stored row with its specialty's title and whether the member collected them. */
@@ -68,32 +51,40 @@ export interface DoctorFilter {
 
 export function contentRepository(db: Database.Database) {
   return {
-    banners: ({ pageSize, offset }: PageArgs): Paged<BannerRow> => ({
-      total: (db.prepare('SELECT COUNT(*) AS n FROM banners').get() as { n: number }).n,
-      rows: db
-        .prepare('SELECT id, title, image, link, type, content FROM banners ORDER BY sort LIMIT ? OFFSET ?')
-        .all(pageSize, offset) as BannerRow[],
-    }),
-    subjects: ({ pageSize, offset }: PageArgs): Paged<{ avatar: string }> => ({
-      total: (db.prepare('SELECT COUNT(*) AS n FROM subjects WHERE status = 1').get() as { n: number }).n,
-      rows: db.prepare('SELECT * FROM subjects WHERE status = 1 ORDER BY "order", id LIMIT ? OFFSET ?').all(pageSize, offset) as {
-        avatar: string
-      }[],
-    }),
-
-    doctors: (filter: DoctorFilter, args: PageArgs) =>
-      listing<DoctorRow>(
+    banners: (args: PageArgs): Paged<BannerRow> =>
+      pagedRows(
         db,
         {
-          select: DOCTOR_SELECT,
-          from: 'doctors d JOIN subjects s ON s.id = d.subject_id',
-          where: `WHERE (@subject IS NULL OR d.subject_id = @subject) AND (@classify IS NULL OR d.classify_id = @classify)
-      AND (@search IS NULL OR d.cn_name LIKE @search ESCAPE '\\' OR d.en_name LIKE @search ESCAPE '\\' OR s.title LIKE @search ESCAPE '\\')`,
-          order: 'd.id',
+          count: 'SELECT COUNT(*) AS n FROM banners',
+          rows: 'SELECT id, title, image, link, type, content FROM banners ORDER BY sort LIMIT @limit OFFSET @offset',
+        },
+        {},
+        args,
+      ),
+    subjects: (args: PageArgs): Paged<{ avatar: string }> =>
+      pagedRows(
+        db,
+        {
+          count: 'SELECT COUNT(*) AS n FROM subjects WHERE status = 1',
+          rows: 'SELECT * FROM subjects WHERE status = 1 ORDER BY "order", id LIMIT @limit OFFSET @offset',
+        },
+        {},
+        args,
+      ),
+
+    doctors(filter: DoctorFilter, args: PageArgs): Paged<DoctorRow> {
+      const where = `WHERE (@subject IS NULL OR d.subject_id = @subject) AND (@classify IS NULL OR d.classify_id = @classify)
+      AND (@search IS NULL OR d.cn_name LIKE @search ESCAPE '\\' OR d.en_name LIKE @search ESCAPE '\\' OR s.title LIKE @search ESCAPE '\\')`
+      return pagedRows(
+        db,
+        {
+          count: `SELECT COUNT(*) AS n FROM doctors d JOIN subjects s ON s.id = d.subject_id ${where}`,
+          rows: `${DOCTOR_SELECT} ${where} ORDER BY d.id LIMIT @limit OFFSET @offset`,
         },
         { member: filter.member, subject: filter.subject ?? null, classify: filter.classify ?? null, search: likePattern(filter.search) },
         args,
-      ),
+      )
+    },
     doctor: (id: number, member: number | null) =>
       db.prepare(`${DOCTOR_SELECT} WHERE d.id = @id`).get({ id, member }) as DoctorRow | undefined,
     articlesBy: (doctorId: number) =>
@@ -114,42 +105,52 @@ export function contentRepository(db: Database.Database) {
     uncollect(memberId: number, type: number, collectId: number): void {
       db.prepare('DELETE FROM collections WHERE member_id = ? AND type = ? AND collect_id = ?').run(memberId, type, collectId)
     },
-    collectedDoctors: (memberId: number, { pageSize, offset }: PageArgs): Paged<DoctorRow> => ({
-      total: (db.prepare('SELECT COUNT(*) AS n FROM collections WHERE member_id = ? AND type = 1').get(memberId) as { n: number }).n,
-      rows: db
-        .prepare(
-          `${DOCTOR_SELECT} JOIN collections k ON k.collect_id = d.id AND k.type = 1 AND k.member_id = @member
-      ORDER BY k.created_at DESC, k.id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all({ member: memberId, limit: pageSize, offset }) as DoctorRow[],
-    }),
-    collectedArticles: (memberId: number, { pageSize, offset }: PageArgs): Paged<ArticleRow> => ({
-      total: (db.prepare('SELECT COUNT(*) AS n FROM collections WHERE member_id = ? AND type = 2').get(memberId) as { n: number }).n,
-      rows: db
-        .prepare(
-          `SELECT a.id, a.type_id, a.cover, a.title, a.author, a.author_status, a.release_time, a.updated_at, a.video
-      FROM articles a JOIN collections k ON k.collect_id = a.id AND k.type = 2 AND k.member_id = ?
-      ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(memberId, pageSize, offset) as ArticleRow[],
-    }),
-
-    articleTypes: ({ pageSize, offset }: PageArgs): Paged<{ avatar: string }> => ({
-      total: (db.prepare('SELECT COUNT(*) AS n FROM article_types').get() as { n: number }).n,
-      rows: db.prepare('SELECT * FROM article_types ORDER BY "order", id LIMIT ? OFFSET ?').all(pageSize, offset) as { avatar: string }[],
-    }),
-    articles: (type: number | undefined, search: string | undefined, args: PageArgs) =>
-      listing<ArticleRow>(
+    collectedDoctors: (memberId: number, args: PageArgs): Paged<DoctorRow> =>
+      pagedRows(
         db,
         {
-          select: `SELECT ${ARTICLE_COLUMNS} FROM articles`,
-          from: 'articles',
-          where: `WHERE (@type IS NULL OR type_id = @type) AND (@search IS NULL OR title LIKE @search ESCAPE '\\' OR author LIKE @search ESCAPE '\\')`,
-          order: 'release_time DESC, id DESC',
+          count: 'SELECT COUNT(*) AS n FROM collections WHERE member_id = @member AND type = 1',
+          rows: `${DOCTOR_SELECT} JOIN collections k ON k.collect_id = d.id AND k.type = 1 AND k.member_id = @member
+      ORDER BY k.created_at DESC, k.id DESC LIMIT @limit OFFSET @offset`,
+        },
+        { member: memberId },
+        args,
+      ),
+    collectedArticles: (memberId: number, args: PageArgs): Paged<ArticleRow> =>
+      pagedRows(
+        db,
+        {
+          count: 'SELECT COUNT(*) AS n FROM collections WHERE member_id = @member AND type = 2',
+          rows: `SELECT a.id, a.type_id, a.cover, a.title, a.author, a.author_status, a.release_time, a.updated_at, a.video
+      FROM articles a JOIN collections k ON k.collect_id = a.id AND k.type = 2 AND k.member_id = @member
+      ORDER BY k.created_at DESC, k.id DESC LIMIT @limit OFFSET @offset`,
+        },
+        { member: memberId },
+        args,
+      ),
+
+    articleTypes: (args: PageArgs): Paged<{ avatar: string }> =>
+      pagedRows(
+        db,
+        {
+          count: 'SELECT COUNT(*) AS n FROM article_types',
+          rows: 'SELECT * FROM article_types ORDER BY "order", id LIMIT @limit OFFSET @offset',
+        },
+        {},
+        args,
+      ),
+    articles(type: number | undefined, search: string | undefined, args: PageArgs): Paged<ArticleRow> {
+      const where = `WHERE (@type IS NULL OR type_id = @type) AND (@search IS NULL OR title LIKE @search ESCAPE '\\' OR author LIKE @search ESCAPE '\\')`
+      return pagedRows(
+        db,
+        {
+          count: `SELECT COUNT(*) AS n FROM articles ${where}`,
+          rows: `SELECT ${ARTICLE_COLUMNS} FROM articles ${where} ORDER BY release_time DESC, id DESC LIMIT @limit OFFSET @offset`,
         },
         { type: type ?? null, search: likePattern(search) },
         args,
-      ),
+      )
+    },
     article: (id: number, member: number | null) =>
       db
         .prepare(
@@ -158,33 +159,33 @@ export function contentRepository(db: Database.Database) {
         )
         .get(member, id) as ArticleRow | undefined,
 
-    healthZone: (subject: number | undefined, search: string | undefined, args: PageArgs) =>
-      listing<HealthRow>(
+    healthZone(subject: number | undefined, search: string | undefined, args: PageArgs): Paged<HealthRow> {
+      const where = `WHERE (@subject IS NULL OR subject_id = @subject) AND (@search IS NULL OR title LIKE @search ESCAPE '\\')`
+      return pagedRows(
         db,
         {
-          select: 'SELECT * FROM health_zone',
-          from: 'health_zone',
-          where: `WHERE (@subject IS NULL OR subject_id = @subject) AND (@search IS NULL OR title LIKE @search ESCAPE '\\')`,
-          order: 'id',
+          count: `SELECT COUNT(*) AS n FROM health_zone ${where}`,
+          rows: `SELECT * FROM health_zone ${where} ORDER BY id LIMIT @limit OFFSET @offset`,
         },
         { subject: subject ?? null, search: likePattern(search) },
         args,
-      ),
+      )
+    },
     healthItem: (id: number) => db.prepare('SELECT * FROM health_zone WHERE id = ?').get(id) as HealthRow | undefined,
 
-    drugs: (subject: number | undefined, search: string | undefined, args: PageArgs) =>
-      listing<DrugRow>(
+    drugs(subject: number | undefined, search: string | undefined, args: PageArgs): Paged<DrugRow> {
+      const where = `WHERE (@subject IS NULL OR subject_id = @subject) AND (@search IS NULL OR drug_name LIKE @search ESCAPE '\\'
+      OR drug_title LIKE @search ESCAPE '\\' OR chemical_name LIKE @search ESCAPE '\\' OR manufacturer_name LIKE @search ESCAPE '\\')`
+      return pagedRows(
         db,
         {
-          select: 'SELECT * FROM drugs',
-          from: 'drugs',
-          where: `WHERE (@subject IS NULL OR subject_id = @subject) AND (@search IS NULL OR drug_name LIKE @search ESCAPE '\\'
-      OR drug_title LIKE @search ESCAPE '\\' OR chemical_name LIKE @search ESCAPE '\\' OR manufacturer_name LIKE @search ESCAPE '\\')`,
-          order: 'id',
+          count: `SELECT COUNT(*) AS n FROM drugs ${where}`,
+          rows: `SELECT * FROM drugs ${where} ORDER BY id LIMIT @limit OFFSET @offset`,
         },
         { subject: subject ?? null, search: likePattern(search) },
         args,
-      ),
+      )
+    },
     drug: (id: number) => db.prepare('SELECT * FROM drugs WHERE id = ?').get(id) as DrugRow | undefined,
   }
 }

@@ -1,6 +1,7 @@
 // The SQL of the points ledger and the coupons.
 import type Database from 'better-sqlite3'
 import type { PageArgs, Paged } from '../http.js'
+import { pagedRows } from '../statements.js'
 
 export type CouponFamily = 'medical' | 'mall'
 
@@ -16,21 +17,27 @@ export function pointsRepository(db: Database.Database) {
   return {
     balance: (memberId: number) =>
       (db.prepare('SELECT COALESCE(SUM(user_points), 0) AS n FROM points_ledger WHERE member_id = ?').get(memberId) as { n: number }).n,
-    history: (memberId: number, { pageSize, offset }: PageArgs): Paged<unknown> => ({
-      total: (db.prepare('SELECT COUNT(*) AS n FROM points_ledger WHERE member_id = ?').get(memberId) as { n: number }).n,
-      rows: db
-        .prepare(
-          `SELECT id, user_points, description, created_at, updated_at FROM points_ledger
-      WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(memberId, pageSize, offset),
-    }),
-    coupons: (family: CouponFamily, { pageSize, offset }: PageArgs): Paged<CouponRow> => ({
-      total: (db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE family = ?').get(family) as { n: number }).n,
-      rows: db
-        .prepare('SELECT id, title, integral, coupon_price, image FROM coupons WHERE family = ? ORDER BY id LIMIT ? OFFSET ?')
-        .all(family, pageSize, offset) as CouponRow[],
-    }),
+    history: (memberId: number, args: PageArgs): Paged<unknown> =>
+      pagedRows(
+        db,
+        {
+          count: 'SELECT COUNT(*) AS n FROM points_ledger WHERE member_id = @member',
+          rows: `SELECT id, user_points, description, created_at, updated_at FROM points_ledger
+      WHERE member_id = @member ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+        },
+        { member: memberId },
+        args,
+      ),
+    coupons: (family: CouponFamily, args: PageArgs): Paged<CouponRow> =>
+      pagedRows(
+        db,
+        {
+          count: 'SELECT COUNT(*) AS n FROM coupons WHERE family = @family',
+          rows: 'SELECT id, title, integral, coupon_price, image FROM coupons WHERE family = @family ORDER BY id LIMIT @limit OFFSET @offset',
+        },
+        { family },
+        args,
+      ),
     coupon: (couponId: number, family: CouponFamily) =>
       db.prepare('SELECT id, title, integral FROM coupons WHERE id = ? AND family = ?').get(couponId, family) as
         { id: number; title: string; integral: number } | undefined,
