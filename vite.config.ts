@@ -1,11 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import { earlyBanner } from './scripts/earlyBanner.ts'
 import { EARLY_CHUNK, inlineStart } from './scripts/inlineStart.ts'
 import { precompress } from './scripts/precompress.ts'
 import { prerender } from './scripts/prerender.ts'
+import { pwaOptions } from './scripts/pwa.ts'
 import { storage_stutas_key } from './src/store/keys.ts'
 
 /**
@@ -55,6 +57,7 @@ export default defineConfig({
     earlyBanner(),
     preloadOnboarding('pages/start-page/swiperView', storage_stutas_key.IS_SEE_SWIPER),
     inlineStart(),
+    VitePWA(pwaOptions(fileURLToPath(new URL('./static/app-icon.svg', import.meta.url)))),
     precompress(),
   ],
   define,

@@ -20,7 +20,7 @@ export const GOALS = {
 }
 
 /** Runs in the page before its own scripts: records LCP candidates, long tasks and layout shifts. */
-function probe() {
+export function probe() {
   const seen = { lcp: [], longTasks: [], shifts: [] }
   Object.defineProperty(window, '__bench', { value: seen })
   const describe = (el) => {

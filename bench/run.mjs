@@ -16,6 +16,7 @@ import { CPU_SLOWDOWN, FAST_4G, launchBrowser } from './lib/env.mjs'
 import { startSandbox } from './lib/sandbox.mjs'
 import { row } from './lib/stats.mjs'
 import { memory } from './memory.mjs'
+import { pwaBench } from './pwa.mjs'
 import { measureSandbox } from './sandbox-load.mjs'
 import { sandboxLoad } from './sandbox.mjs'
 
@@ -27,6 +28,7 @@ const WARM_RUNS = Number(process.env.BENCH_WARM_RUNS ?? 5)
 /** The parts, in the order they run. */
 const PARTS = [
   { name: 'cold', title: 'Cold and warm start (4x CPU, Fast 4G, 390 x 844)', run: coldStart },
+  { name: 'pwa', title: 'Installed app: first visit, warm and offline start with the service worker', run: pwaBench },
   { name: 'memory', title: 'Memory over push/pop cycles of a detail screen', run: memory },
   { name: 'load', title: 'Sandbox under load (autocannon, 50 connections)', run: sandboxLoad },
   {

@@ -36,10 +36,19 @@ export const DEMO = {
 } as const
 export const DEMO_PASSWORD = 'demo1234'
 
-async function startSandbox(): Promise<{ sandbox: Sandbox; stop: () => Promise<void> }> {
+/** Starts a sandbox of its own; `appDir` serves another build folder than dist/. */
+export async function startSandbox({ appDir }: { appDir?: string } = {}): Promise<{ sandbox: Sandbox; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX_DEV: '1', CLINIC_PACE_MS: '0' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SANDBOX_DEV: '1',
+      CLINIC_PACE_MS: '0',
+      ...(appDir ? { APP_DIR: appDir } : {}),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
@@ -117,17 +126,26 @@ export const test = base.extend<{ app: AppDriver }, { sandbox: Sandbox }>({
   // event-handler attributes are left out: Chromium reports each one while hostile markup is parsed for
   // the sanitiser, before the sanitiser drops it, and the app's own views never write one.
   page: async ({ page }, use) => {
-    const violations: string[] = []
-    page.on('console', (message) => {
-      const text = message.text()
-      if (!/Content Security Policy/i.test(text) || /^Executing inline event handler/.test(text)) return
-      violations.push(text)
-    })
+    const violations = policyViolations(page)
     await use(page)
     expect(violations, 'content-security-policy violations').toEqual([])
   },
   app: async ({ page }, use) => use(new AppDriver(page)),
 })
+
+/**
+ * Collects the page's content-security-policy violations as they are reported. Refused event-handler
+ * attributes are left out (see the page fixture).
+ */
+export function policyViolations(page: Page): string[] {
+  const violations: string[] = []
+  page.on('console', (message) => {
+    const text = message.text()
+    if (!/Content Security Policy/i.test(text) || /^Executing inline event handler/.test(text)) return
+    violations.push(text)
+  })
+  return violations
+}
 
 /** Small helpers over the running app, as a member would use it. */
 export class AppDriver {

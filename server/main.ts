@@ -1,5 +1,5 @@
 // Starts the sandbox: opens (or creates) the SQLite file in DATA_DIR, optionally reseeds it, serves the
-// built app from dist/ and listens. A start that cannot go on says why in one line and exits non-zero.
+// built app from dist/ (or APP_DIR) and listens. A start that cannot go on says why in one line and exits non-zero.
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -41,7 +41,8 @@ try {
   fatal(`cannot use the data folder ${dataDir}: ${describe(error)}`)
 }
 
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+// APP_DIR serves another build folder (a journey serves a copy of the build it changes as a new release)
+const appDir = path.resolve(process.env.APP_DIR || path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist'))
 let app: Awaited<ReturnType<typeof buildServer>>
 try {
   app = await buildServer({

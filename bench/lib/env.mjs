@@ -31,9 +31,18 @@ export function launchBrowser() {
   })
 }
 
-/** A fresh context (empty cache and storage) with the phone's window; throttled unless told otherwise. */
-export async function phoneContext(browser, { throttle = true } = {}) {
-  const context = await browser.newContext({ viewport: VIEWPORT, userAgent: PHONE_UA, deviceScaleFactor: 1, locale: 'zh-HK' })
+/**
+ * A fresh context (empty cache and storage) with the phone's window; throttled unless told otherwise.
+ * `serviceWorkers: 'block'` keeps the app's service worker out.
+ */
+export async function phoneContext(browser, { throttle = true, serviceWorkers = 'allow' } = {}) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    userAgent: PHONE_UA,
+    deviceScaleFactor: 1,
+    locale: 'zh-HK',
+    serviceWorkers,
+  })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   if (throttle) {

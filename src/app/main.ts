@@ -87,7 +87,11 @@ function mountView(): void {
       boot.started = true
       replayTaps(boot.taps)
     }
-    void nextTick(() => document.getElementById('splash')?.remove())
+    void nextTick(() => {
+      document.getElementById('splash')?.remove()
+      // the offline copy installs only once the first screen is drawn and the page has settled
+      void import('../platform/web/serviceWorker').then(({ appWorker }) => appWorker.register())
+    })
   })
 }
 const firstDrawable = () => app.stack.screens.find((screen) => !app.stack.held.has(screen.id))

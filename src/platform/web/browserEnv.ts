@@ -36,7 +36,18 @@ function chooseFiles(options: { accept: string; multiple: boolean; capture: bool
 export function createBrowserEnv(storage: StoragePort, log: BrowserEnv['log']): BrowserEnv {
   let safeAreaTop: number | undefined
   return {
-    location: window.location,
+    location: {
+      get href() {
+        return window.location.href
+      },
+      // A restart is a reload; a new build's worker that waits takes over first, so the page that comes
+      // back and the code it loads are both the new build's.
+      reload: () =>
+        void import('./serviceWorker')
+          .then(({ appWorker }) => appWorker.handOver())
+          .catch(() => undefined)
+          .finally(() => window.location.reload()),
+    },
     history: window.history,
     navigator: window.navigator,
     open: (url, target, features) => window.open(url, target, features),

@@ -18,17 +18,24 @@ async function install(text: string) {
   const files = new BlobRegistry()
   const storage = new MemoryStorage()
   const logs: string[] = []
-  const updater = new WebUpdater(files, storage, (level, message) => logs.push(`${level} ${message}`))
+  let newBuildFetched = 0
+  const updater = new WebUpdater(
+    files,
+    storage,
+    (level, message) => logs.push(`${level} ${message}`),
+    async () => void newBuildFetched++,
+  )
   const file = files.add(new Blob([text], { type: 'application/json' }), 'quorvel-update.json')
   const result = await updater.install(file, { force: true })
-  return { result, installed: storage.getItem(adapterKeys.installedVersion), logs }
+  return { result, installed: storage.getItem(adapterKeys.installedVersion), logs, newBuildFetched }
 }
 
 describe('installing an update package', () => {
-  it('accepts a package of this app whose payload matches its digest and records its version', async () => {
-    const { result, installed } = await install(JSON.stringify(goodPackage))
+  it('accepts a package of this app whose payload matches its digest, brings in the new build and records its version', async () => {
+    const { result, installed, newBuildFetched } = await install(JSON.stringify(goodPackage))
     expect(result).toEqual({ ok: true })
     expect(installed).toBe('1.6.0')
+    expect(newBuildFetched).toBe(1)
   })
 
   it.each([
@@ -41,10 +48,11 @@ describe('installing an update package', () => {
     ['a payload that is not base64', JSON.stringify({ ...goodPackage, payload: '***' }), /base64/],
     ['JSON null', 'null', /fields missing/],
   ])('refuses %s and installs nothing', async (_case, text, error) => {
-    const { result, installed, logs } = await install(text)
+    const { result, installed, logs, newBuildFetched } = await install(text)
     expect(result.ok).toBe(false)
     expect(result.ok ? '' : result.error).toMatch(error)
     expect(installed).toBeNull()
+    expect(newBuildFetched).toBe(0)
     expect(logs[0]).toMatch(/^error update refused/)
   })
 

@@ -1,6 +1,6 @@
 // Installs a downloaded update package in the browser. The build itself is served by the sandbox, so
-// "installing" means accepting the package and recording its version as the installed one; the app
-// reloads afterwards. A package is accepted only when it declares itself as ours and its payload matches
+// "installing" means accepting the package, bringing in the new build's service worker and recording the
+// version as the installed one; the app reloads afterwards. A package is accepted only when it declares itself as ours and its payload matches
 // the digest it carries.
 import type { InstallResult, LocalFile, StoragePort, UpdaterPort } from '../ports'
 import { adapterKeys } from './device'
@@ -45,6 +45,8 @@ export class WebUpdater implements UpdaterPort {
     private files: BlobRegistry,
     private storage: StoragePort,
     private log: (level: 'log' | 'error', message: string, location: string) => void,
+    /** Brings in the new build's service worker, so the restart after the install runs the new build. */
+    private fetchNewBuild: () => Promise<void> = async () => (await import('./serviceWorker')).appWorker.fetchNewBuild(),
   ) {}
 
   async install(file: LocalFile, _options: { force: boolean }): Promise<InstallResult> {
@@ -53,6 +55,7 @@ export class WebUpdater implements UpdaterPort {
       this.log('error', `update refused: ${result.error}`, LOCATION)
       return result
     }
+    await this.fetchNewBuild().catch(() => undefined)
     this.storage.setItem(adapterKeys.installedVersion, result.version)
     this.log('log', `update ${result.version} installed`, LOCATION)
     return { ok: true }
