@@ -1,7 +1,8 @@
 // The installed app (its service worker), in Chromium at 390 x 844 under 4x CPU and Fast 4G:
 // - first visit with the worker beside the same first visit with service workers blocked (the worker
 //   registers after the first screen is drawn, so it should cost home's LCP nothing);
-// - warm start with the worker in control beside the floor's warm start (the floor visited twice);
+// - warm start with the worker in control beside the floor's warm start (the floor visited twice), and
+//   beside the same warm start with service workers blocked (the HTTP cache alone);
 // - offline start (the same context, network off) beside that warm start;
 // - what the worker keeps at install, by file, as stored and as sent (brotli where stored);
 // - the bytes a first visit moves until its worker is installed (page and worker requests alike).
@@ -98,7 +99,7 @@ export async function pwaBench({ browser, targets, runs, warmRuns, log }) {
     )
   }
 
-  const warm = { app: [], offline: [], floor: [] }
+  const warm = { app: [], offline: [], blocked: [], floor: [] }
   for (let i = 0; i < warmRuns; i++) {
     {
       const { context: ctx, page, cdp } = await context(browser, app)
@@ -116,6 +117,15 @@ export async function pwaBench({ browser, targets, runs, warmRuns, log }) {
       }
     }
     {
+      const { context: ctx, page } = await context(browser, app, { serviceWorkers: 'block' })
+      try {
+        await visit(page, app.url)
+        warm.blocked.push(await visit(page, app.url))
+      } finally {
+        await ctx.close()
+      }
+    }
+    {
       const { context: ctx, page } = await context(browser, targets.floor)
       try {
         await visit(page, targets.floor.url)
@@ -125,7 +135,7 @@ export async function pwaBench({ browser, targets, runs, warmRuns, log }) {
       }
     }
     log(
-      `warm ${i + 1}/${warmRuns}: home with the worker ${Math.round(warm.app[i].lcpMs)} ms, offline ${Math.round(warm.offline[i].lcpMs)} ms, floor ${Math.round(warm.floor[i].lcpMs)} ms`,
+      `warm ${i + 1}/${warmRuns}: home with the worker ${Math.round(warm.app[i].lcpMs)} ms, offline ${Math.round(warm.offline[i].lcpMs)} ms, workers blocked ${Math.round(warm.blocked[i].lcpMs)} ms, floor ${Math.round(warm.floor[i].lcpMs)} ms`,
     )
   }
 
@@ -142,6 +152,7 @@ export async function pwaBench({ browser, targets, runs, warmRuns, log }) {
       digits: 2,
     }),
     row('warm start with the worker, LCP', lcp(warm.app), { unit: 'ms' }),
+    row('warm start, workers blocked (HTTP cache only), LCP', lcp(warm.blocked), { unit: 'ms' }),
     row('floor warm, LCP', lcp(warm.floor), { unit: 'ms' }),
     row('warm with the worker ÷ floor warm, LCP', pairRatios(lcp(warm.app), lcp(warm.floor)), { goal: GOALS.warmToFloorWarm, digits: 2 }),
     row('offline start, LCP', lcp(warm.offline), { unit: 'ms' }),

@@ -14,14 +14,18 @@ export async function buildApp(root, out) {
   return outDir
 }
 
-/** Plugins of the app's config that serve the app's own screens (its banners, its onboarding view). */
+/**
+ * Plugins of the app's config that serve the app's own screens (its banners, its onboarding view) or make
+ * it an installed app (the manifest, the icons and the service worker, which the reference never registers).
+ */
 const APP_ONLY = new Set(['quorvel-early-banner', 'quorvel-preload-onboarding'])
+const appOnly = (name) => APP_ONLY.has(name) || name.startsWith('vite-plugin-pwa')
 
 export async function buildReference(root, out) {
   const outDir = join(out, 'hello')
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(root, 'vite.config.ts'), root, 'warn')
   const config = loaded.config
-  const plugins = [config.plugins ?? []].flat(Infinity).filter((p) => p && !APP_ONLY.has(p.name))
+  const plugins = [config.plugins ?? []].flat(Infinity).filter((p) => p && !appOnly(p.name))
   await build({
     ...config,
     configFile: false,
