@@ -151,7 +151,7 @@ for (const fault of FAULTS) {
 
 test.describe('launch links', () => {
   // the registry's module loads screens through the bundler, so its route table is read as text here
-  const table = readFileSync(new URL('../src/shell/registry.ts', import.meta.url), 'utf8')
+  const table = readFileSync(new URL('../src/shell/routeTable.ts', import.meta.url), 'utf8')
   const registered = [...table.matchAll(/^\s*\['(pages\/[^']+)'/gm)].map((m) => m[1])
   const unregistered = fc
     .stringMatching(/^[a-z_/-]{1,30}$/)
