@@ -43,6 +43,44 @@ export interface KestrixUserInfo {
   [field: string]: unknown
 }
 
+/** The text fields of the patient form (PatientFields.vue), by their names in the clinic patient record. */
+export const PATIENT_TEXT_FIELDS = [
+  'idNumber',
+  'nameChi',
+  'mobileRegionNo',
+  'mobileNo',
+  'ecName',
+  'ecMobileRegionNo',
+  'ecMobileNo',
+] as const
+export type PatientField = (typeof PATIENT_TEXT_FIELDS)[number]
+
+/** The patient fields of the clinic record as the patient form reads them, each as text ('' when absent). */
+export type PatientValues = Record<PatientField, string> & {
+  /** "0" "男", "1" "女", anything else not chosen. */
+  genderCode: string
+  dateOfBirth: string
+}
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** The stored clinic patient record as the patient form reads it (booking step 3 and the profile form). */
+export function patientValues(record: KestrixUserInfo): PatientValues {
+  const texts = Object.fromEntries(PATIENT_TEXT_FIELDS.map((field) => [field, asText(record[field])])) as Record<PatientField, string>
+  return { ...texts, genderCode: asText(record.genderCode), dateOfBirth: asText(record.dateOfBirth) }
+}
+
+/** What the patient form shows: each text field's text, and the faces of the gender and birthday pickers. */
+export type PatientFaces = Record<PatientField, string> & {
+  genderFace: string
+  genderOptions: string[]
+  /** The birthday picker's day (YYYY-MM-DD), or '' while none is chosen. */
+  birthdayValue: string
+  birthdayFace: string
+}
+
 /** One booking as "kestrix/booking_list" gives it (the latest-booking form also carries the patient fields). */
 export interface KestrixBooking extends KestrixUserInfo {
   id?: number | string

@@ -8,6 +8,7 @@ import { NETWORK_FAILURE, messageOf } from '../../../src/shell/outcome'
 import { safeDecode } from '../../../src/shell/routes'
 import { sameCode } from '../../../src/api/request'
 import { storage_stutas_key } from '../../../src/store/keys'
+import { PATIENT_TEXT_FIELDS, patientValues, type PatientFaces, type PatientField } from '../shared'
 import { isRecord, textOf, WizardPage, type WizardData } from './wizard'
 
 export interface UploadedFile {
@@ -59,6 +60,17 @@ export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024
 export type InputField =
   'inputId' | 'inputName' | 'inputNumberCode' | 'inputNumber' | 'inputEcName' | 'inputEcMobileRegionNo' | 'inputEcMobileRegionNumber'
 
+/** The step's own data field for each text field of the patient record. */
+export const STEP_FIELDS: Record<PatientField, InputField> = {
+  idNumber: 'inputId',
+  nameChi: 'inputName',
+  mobileRegionNo: 'inputNumberCode',
+  mobileNo: 'inputNumber',
+  ecName: 'inputEcName',
+  ecMobileRegionNo: 'inputEcMobileRegionNo',
+  ecMobileNo: 'inputEcMobileRegionNumber',
+}
+
 /** What the upload endpoint answered as the file's record, when it did. */
 function uploadedFile(reply: Reply): UploadedFile | undefined {
   if (reply.kind !== 'answer' || !sameCode(reply.body.code, 200)) return undefined
@@ -107,18 +119,13 @@ export default class Resveration3Page extends WizardPage<Step3Data> {
       return
     }
     const r = read.value
-    d.inputId = textOf(r.idNumber)
+    const patient = patientValues(r)
+    for (const field of PATIENT_TEXT_FIELDS) d[STEP_FIELDS[field]] = patient[field]
     d.isFistComin = d.inputId === ''
-    d.inputName = textOf(r.nameChi)
-    const female = String(r.genderCode) === '1'
+    const female = patient.genderCode === '1'
     d.genderStr = female ? '女' : '男'
     d.showGenderIndex = female ? 1 : 0
-    d.birthday = textOf(r.dateOfBirth) || NO_BIRTHDAY
-    d.inputNumberCode = textOf(r.mobileRegionNo)
-    d.inputNumber = textOf(r.mobileNo)
-    d.inputEcName = textOf(r.ecName)
-    d.inputEcMobileRegionNo = textOf(r.ecMobileRegionNo)
-    d.inputEcMobileRegionNumber = textOf(r.ecMobileNo)
+    d.birthday = patient.dateOfBirth || NO_BIRTHDAY
     if ('idNumber_img' in r) {
       d.getUploadImgUrl = r.idNumber_img === null ? null : textOf(r.idNumber_img)
       d.justShowIdNumImg = textOf(r.idNumber_img)
@@ -132,6 +139,24 @@ export default class Resveration3Page extends WizardPage<Step3Data> {
 
   typed(field: InputField, value: string): void {
     this.data[field] = value
+  }
+
+  /** What the patient form shows of the step's fields. */
+  get patientFaces(): PatientFaces {
+    const d = this.data
+    const texts = Object.fromEntries(PATIENT_TEXT_FIELDS.map((field) => [field, d[STEP_FIELDS[field]]])) as Record<PatientField, string>
+    return {
+      ...texts,
+      genderFace: d.genderStr,
+      genderOptions: d.sexList,
+      birthdayFace: d.birthday,
+      birthdayValue: d.birthday === NO_BIRTHDAY ? '' : d.birthday,
+    }
+  }
+
+  /** A text field of the patient form changed. */
+  typedPatient(field: PatientField, value: string): void {
+    this.typed(STEP_FIELDS[field], value)
   }
 
   getIdCardType(index: number): void {

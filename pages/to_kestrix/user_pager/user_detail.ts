@@ -3,7 +3,7 @@
 // a lost request is told, and the member is back in editing with every change still there.
 import { Page, type Query } from '../../../src/shell/page'
 import { storage_stutas_key } from '../../../src/store/keys'
-import { readClinicMember, SIGNED_OUT_TEXT } from '../shared'
+import { patientValues, readClinicMember, SIGNED_OUT_TEXT, type PatientFaces } from '../shared'
 import { AREA_FACE, DISTRICT_FACE, districtTree, REGION_FACE, type DistrictNode } from '../districtTree'
 import { isRecord, textOf } from '../resveration/wizard'
 
@@ -44,6 +44,8 @@ export interface ProfileData {
 
 export type FormText =
   'nameChi' | 'mobileRegionNo' | 'mobileNo' | 'idNumber' | 'residentialAddress' | 'ecName' | 'ecMobileRegionNo' | 'ecMobileNo'
+
+const isDay = (value: unknown): boolean => typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)
 
 export const SAVED_DIALOG = { title: '修改提示', content: '您已經修改提交成功', confirmText: '確定' }
 
@@ -127,6 +129,18 @@ export default class UserDetailPage extends Page<ProfileData> {
   get genderFace(): string {
     const code = String(this.data.form.genderCode)
     return code === '0' || code === '1' ? this.data.sexList[Number(code)] : ''
+  }
+
+  /** What the patient form shows of the record being edited. */
+  get patientFaces(): PatientFaces {
+    const patient = patientValues(this.data.form)
+    return {
+      ...patient,
+      genderFace: this.genderFace,
+      genderOptions: this.data.sexList,
+      birthdayFace: patient.dateOfBirth,
+      birthdayValue: isDay(this.data.form.dateOfBirth) ? patient.dateOfBirth : '',
+    }
   }
 
   toEdit(): void {
