@@ -61,7 +61,7 @@ export default class LoginPage extends SignInFormPage<LoginData> {
   }
 
   private async checkVersion(): Promise<void> {
-    if (!(await this.app.versionCheck.needsUpdate(this.api))) return
+    if (!(await this.app.versionCheck.needsUpdate(this.api, () => this.isTop))) return
     this.afterRender(() => {
       this.data.showVsionDialog = true
     })

@@ -8,6 +8,7 @@ import type { Platform } from '../platform/ports'
 import { partnerAddresses } from '../store/partners'
 import { KeyValueStore } from '../store/store'
 import { EventBus, type EventOwner } from './events'
+import { LayerRegistry } from './layers'
 import { CustomerServiceBridge } from './customerService'
 import { createLogger, type Logger } from './log'
 import type { AppServices, PageClass, PageContext, PageTimers, Query } from './page'
@@ -17,6 +18,7 @@ import { settings } from './settings'
 import { resolvePath } from './routes'
 import { ScreenStack, type LiveScreen } from './stack'
 import { UiService } from './ui'
+import { NETWORK_FAILURE } from './outcome'
 import { VersionCheck } from './versionCheck'
 
 export const EXIT_HINT = '再按一次退出應用'
@@ -41,7 +43,9 @@ export class Application implements ShellHost {
   readonly logger: Logger
   readonly store: KeyValueStore
   readonly events = new EventBus()
-  readonly ui = new UiService()
+  /** Sheets and dialogs over the screens, which the system back closes first. */
+  readonly layers = new LayerRegistry()
+  readonly ui = new UiService(this.layers)
   readonly stack: ScreenStack
   readonly catalogue: Catalogue
   readonly services: AppServices
@@ -49,6 +53,8 @@ export class Application implements ShellHost {
   readonly state = reactive({ shown: false, ended: false, background: false })
   private parts: ShellPart[] = []
   private nextScreenId = 1
+  /** Set by a hide: the next show is a return to the foreground, which shows the top screen again. */
+  private hidden = false
 
   constructor(
     readonly platform: Platform,
@@ -110,8 +116,11 @@ export class Application implements ShellHost {
   }
 
   show(): void {
+    const returning = this.hidden
+    this.hidden = false
     this.state.shown = true
     this.state.background = false
+    if (returning) this.stack.showTop()
     this.platform.device.clearNotifications()
     const text = this.platform.device.getLaunchArgument()
     this.platform.device.setLaunchArgument('')
@@ -120,8 +129,12 @@ export class Application implements ShellHost {
   }
 
   hide(): void {
+    const wasShown = this.state.shown
     this.state.shown = false
     this.logger.log('app hide', LOCATION)
+    if (!wasShown) return
+    this.hidden = true
+    this.stack.hideTop()
   }
 
   /** Leaving the app: Android keeps the process and the stack and goes to the background; iOS ends. */
@@ -146,8 +159,14 @@ export class Application implements ShellHost {
     this.endApp()
   }
 
-  /** The system back key (the browser's back button on the web). */
+  /**
+   * The system back key (the browser's back button on the web). While a touch-blocking overlay is up
+   * (a booking being made or cancelled, an exchange) it does nothing: the member sees the outcome first.
+   * Otherwise the newest sheet or dialog closes; only with none up does the screen take the press.
+   */
   systemBack(): void {
+    if (this.ui.blocking) return
+    if (this.layers.closeTop(this.stack.top?.id)) return
     if (this.stack.backPress() === 'bottom') this.nativeShortMessage(EXIT_HINT)
   }
 
@@ -182,7 +201,9 @@ export class Application implements ShellHost {
     try {
       Cls = await (this.options.loadPage ?? ((r: RouteEntry) => loadPageClass(r.path)))(route)
     } catch (error) {
+      // its code did not arrive (no network): the tap says so, and the next one tries again
       this.logger.error(`screen ${route.path} could not be loaded: ${describe(error)}`, LOCATION)
+      this.ui.toast(NETWORK_FAILURE, 'none')
       return undefined
     }
     if (!Cls) return undefined
@@ -215,12 +236,12 @@ export class Application implements ShellHost {
     const ctx: PageContext = {
       route: route.path,
       nav: {
-        navigateTo: (url) => this.stack.navigateTo(this.relative(url, route)),
-        navigateBack: (delta) => this.stack.navigateBack(delta),
-        redirectTo: (url) => this.stack.redirectTo(this.relative(url, route)),
+        navigateTo: (url) => this.stack.navigateTo(this.relative(url, route), id),
+        navigateBack: (delta) => this.stack.navigateBack(delta, id),
+        redirectTo: (url) => this.stack.redirectTo(this.relative(url, route), id),
         reLaunch: (url) => this.stack.reLaunch(this.relative(url, route)),
       },
-      ui: this.ui,
+      ui: this.ui.forScreen(id),
       store: this.store,
       api: bindToScreen(this.catalogue, () => owner.alive),
       events: {
@@ -230,6 +251,7 @@ export class Application implements ShellHost {
       timers: pageTimers,
       device: screenDevice(device),
       app: this.services,
+      isTop: () => this.stack.top?.id === id,
       // a screen held back from drawing (see ScreenStack.held) renders once it is let go
       afterRender: (fn) => this.stack.whenDrawable(id, () => afterRender(() => owner.alive && fn())),
     }
@@ -248,6 +270,7 @@ export class Application implements ShellHost {
         }
         timers.clear()
         this.events.prune()
+        this.ui.endScreen(id)
       },
     }
   }

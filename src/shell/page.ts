@@ -54,6 +54,8 @@ export interface PageContext {
   timers: PageTimers
   device: DevicePort & { readonly info: SystemInfo; readonly statusBarHeight: number }
   app: AppServices
+  /** Whether this screen is the one on top of the stack. */
+  isTop(): boolean
   afterRender(fn: () => void): void
 }
 
@@ -107,6 +109,10 @@ export abstract class Page<D extends object> {
   }
   get app(): AppServices {
     return this.ctx.app
+  }
+  /** Whether the screen is the one the member sees (not covered, not closed). */
+  get isTop(): boolean {
+    return this.ctx.isTop()
   }
   afterRender(fn: () => void): void {
     this.ctx.afterRender(fn)

@@ -38,6 +38,8 @@ export class ScreenStack {
   private replacing = 0
   private waiting: number[] = []
   private onRelease = new Map<number, Array<() => void>>()
+  /** Screens with a navigation of their own under way: one press, one move. */
+  private moving = new Set<number>()
 
   constructor(
     private factory: ScreenFactory,
@@ -48,8 +50,14 @@ export class ScreenStack {
     return this.screens[this.screens.length - 1]
   }
 
-  navigateTo(url: string): Promise<boolean> {
-    return this.serial(async () => {
+  /**
+   * Push, back and redirect take the screen that asks (`from`, its id). A screen that is closed or
+   * covered, or whose own navigation is still under way, moves nothing: a double tap on a tile or a back
+   * arrow, or a tap on a screen sliding away, must not move twice. Callers without a screen (the app's
+   * launch links, the sign-out rule) are not limited.
+   */
+  navigateTo(url: string, from?: number): Promise<boolean> {
+    return this.oneMove(from, async () => {
       const next = await this.open(url)
       if (!next) return false
       const covered = this.top
@@ -61,8 +69,8 @@ export class ScreenStack {
     })
   }
 
-  navigateBack(delta = 1): Promise<boolean> {
-    return this.serial(async () => {
+  navigateBack(delta = 1, from?: number): Promise<boolean> {
+    return this.oneMove(from, async () => {
       if (this.screens.length <= 1) return false
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.screens.length - 1)
       const popped = this.screens.splice(this.screens.length - count, count).reverse()
@@ -73,18 +81,22 @@ export class ScreenStack {
     })
   }
 
-  redirectTo(url: string): Promise<boolean> {
-    return this.replacement(async (applied) => {
-      const next = await this.open(url)
-      if (!next) return false
-      const old = this.screens.pop()
-      if (old) this.end(old)
-      this.screens.push(next.screen)
-      this.observer.lastMove = 'redirect'
-      applied()
-      this.start(next.screen)
-      return true
-    })
+  redirectTo(url: string, from?: number): Promise<boolean> {
+    if (!this.mayMove(from)) return Promise.resolve(false)
+    return this.guarded(from, () =>
+      this.replacement(async (applied) => {
+        if (!this.onTop(from)) return false
+        const next = await this.open(url)
+        if (!next) return false
+        const old = this.screens.pop()
+        if (old) this.end(old)
+        this.screens.push(next.screen)
+        this.observer.lastMove = 'redirect'
+        applied()
+        this.start(next.screen)
+        return true
+      }),
+    )
   }
 
   reLaunch(url: string): Promise<boolean> {
@@ -122,14 +134,45 @@ export class ScreenStack {
     return screen ? { screen } : undefined
   }
 
-  /** The system back: the top screen may keep itself; otherwise it is popped. */
+  /** The system back: the top screen may keep itself; otherwise it is popped (once, see navigateTo). */
   backPress(): 'handled' | 'popped' | 'bottom' {
     const top = this.top
     if (!top) return 'bottom'
     if (this.call(top, 'onBackPress') === true) return 'handled'
     if (this.screens.length <= 1) return 'bottom'
-    void this.navigateBack(1)
+    void this.navigateBack(1, top.id)
     return 'popped'
+  }
+
+  /** Whether the screen `from` may start a navigation now. */
+  private mayMove(from: number | undefined): boolean {
+    return from === undefined || (!this.moving.has(from) && this.onTop(from))
+  }
+
+  private onTop(from: number | undefined): boolean {
+    return from === undefined || this.top?.id === from
+  }
+
+  private guarded(from: number | undefined, run: () => Promise<boolean>): Promise<boolean> {
+    if (from === undefined) return run()
+    this.moving.add(from)
+    return run().finally(() => this.moving.delete(from))
+  }
+
+  private oneMove(from: number | undefined, step: () => Promise<boolean>): Promise<boolean> {
+    if (!this.mayMove(from)) return Promise.resolve(false)
+    // checked again when its turn comes: a navigation queued ahead may have closed or covered it
+    return this.guarded(from, () => this.serial(() => (this.onTop(from) ? step() : Promise.resolve(false))))
+  }
+
+  /** The app returned to the foreground: the top screen shows again. */
+  showTop(): void {
+    if (this.top) this.call(this.top, 'onShow')
+  }
+
+  /** The app went to the background: the top screen is hidden with it. */
+  hideTop(): void {
+    if (this.top) this.call(this.top, 'onHide')
   }
 
   /** Forwards a window event (pull-down refresh, reached bottom) to the top screen. */

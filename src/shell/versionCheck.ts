@@ -41,11 +41,13 @@ export class VersionCheck implements ShellPart {
 
   /**
    * Whether the backend's package version differs from the installed one. Pass the screen's own
-   * catalogue, so an answer that comes after the screen closed asks nothing.
+   * catalogue, so an answer that comes after the screen closed asks nothing, and whether the screen is
+   * on top when the answer comes: only that screen asks, so two prompts never stack (home's answer
+   * arriving under the login screen, which asks for itself).
    */
-  async needsUpdate(api: Pick<Catalogue, 'clause_and_version_number'>): Promise<boolean> {
+  async needsUpdate(api: Pick<Catalogue, 'clause_and_version_number'>, onTop: () => boolean = () => true): Promise<boolean> {
     const reply = await api.clause_and_version_number()
-    if (reply.kind !== 'answer') return false
+    if (reply.kind !== 'answer' || !onTop()) return false
     const list: unknown = bodyOf(reply).data
     if (!Array.isArray(list) || list.length === 0) return false
     const first = list[0] as { version_number?: unknown } | null

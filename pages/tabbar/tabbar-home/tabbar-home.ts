@@ -135,7 +135,7 @@ export default class TabbarHomePage extends Page<TabbarHomeData> {
 
   async getAppVsion(): Promise<void> {
     const check = this.app.versionCheck
-    if (await check.needsUpdate(this.api)) await check.askHome(this.ui)
+    if (await check.needsUpdate(this.api, () => this.isTop)) await check.askHome(this.ui)
   }
 
   async readLanguage(): Promise<void> {
