@@ -203,7 +203,7 @@ export default class MyGoldPage extends Page<MyGoldData> {
     if (this.data.dataUserPoints.length === 0) return this.ui.toast(NO_POINTS, 'none')
     if (this.exchanging || !isSignedIn(this.data.getUser)) return
     this.exchanging = true
-    this.ui.loading(EXCHANGING, { mask: true })
+    this.ui.loading(EXCHANGING, { mask: true, holdsBack: true })
     const reply = await send()
     this.exchanging = false
     const reloaded = this.reGetLoginStutas()

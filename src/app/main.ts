@@ -7,7 +7,9 @@ import { createWebPlatform } from '../platform/web'
 import { bootState, type EarlyTap } from '../platform/web/early'
 import { Application } from '../shell/app'
 import type { PageClass } from '../shell/page'
-import { loadPageClass } from '../shell/registry'
+import { loadPageClass, useChunkLoader } from '../shell/registry'
+import { loadChunk } from './chunks'
+import { prefetchWhenIdle } from './prefetch'
 import App from './App.vue'
 import { loadSystemBar } from './systemBar'
 import { loadView, startScreenClass } from './views'
@@ -36,6 +38,7 @@ function replayTaps(taps: EarlyTap[]): void {
 // at the head script's cap, so start-up's work never holds back the largest thing on the first screen.
 const boot = bootState()
 
+useChunkLoader(loadChunk)
 // A phone build (VITE_NATIVE_SHELL=1) running inside its Capacitor shell takes the phone's own services,
 // loaded only there; a web build leaves the branch out whole, so its start-up code stays synchronous.
 const native = import.meta.env.VITE_NATIVE_SHELL === '1' && insideNativeShell() ? await import('../platform/native') : undefined
@@ -96,7 +99,7 @@ function mountView(): void {
 }
 const firstDrawable = () => app.stack.screens.find((screen) => !app.stack.held.has(screen.id))
 const stopWaiting = watch(firstDrawable, (screen) => {
-  if (screen) void loadView(screen.route.path).then(mountView)
+  if (screen) void loadView(screen.route.path).then(mountView, mountView)
 })
 
 // The browser's back button is the system back: a guard entry sits on top of the app's own, and every
@@ -121,6 +124,7 @@ document.addEventListener('visibilitychange', () => {
   }
 })
 
+prefetchWhenIdle(app)
 platform.device.lockPortrait()
 // the start module's evaluation and the application's start are separate tasks, for the same reason
 void (boot?.start ?? Promise.resolve())

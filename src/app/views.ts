@@ -1,6 +1,7 @@
 // The screens' views, one lazily loaded chunk each, looked up by route. A route whose view does not
 // exist renders nothing.
 import type { Component } from 'vue'
+import { loadChunk } from './chunks'
 
 // Keys look like "../../pages/login/login.vue".
 const viewModules = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
@@ -32,7 +33,7 @@ export function hasView(path: string): boolean {
   return key(path) in viewModules
 }
 
-/** Loads a route's view once; resolves null when there is none or it fails to load. */
+/** Loads a route's view once; resolves null when there is none, fails when its code did not arrive. */
 export async function loadView(path: string): Promise<Component | null> {
   if (loaded.has(path)) return loaded.get(path)!
   const load = viewModules[key(path)]
@@ -40,15 +41,10 @@ export async function loadView(path: string): Promise<Component | null> {
     loaded.set(path, null)
     return null
   }
-  try {
-    const view = (await load()).default
-    loaded.set(path, view)
-    return view
-  } catch (error) {
-    // not remembered: a chunk that failed on a bad network loads at the next visit
-    console.error(`[src/app/views] view of ${path} could not be loaded: ${error instanceof Error ? error.message : String(error)}`)
-    return null
-  }
+  // a failure is not remembered: the chunk is asked for again at the next visit
+  const view = (await loadChunk(key(path), load)).default
+  loaded.set(path, view)
+  return view
 }
 
 /** The view if it is loaded already (the runtime loads it together with the screen's logic). */

@@ -160,12 +160,12 @@ export class Application implements ShellHost {
   }
 
   /**
-   * The system back key (the browser's back button on the web). While a touch-blocking overlay is up
+   * The system back key (the browser's back button on the web). While an overlay that holds it is up
    * (a booking being made or cancelled, an exchange) it does nothing: the member sees the outcome first.
    * Otherwise the newest sheet or dialog closes; only with none up does the screen take the press.
    */
   systemBack(): void {
-    if (this.ui.blocking) return
+    if (this.ui.holdingBack) return
     if (this.layers.closeTop(this.stack.top?.id)) return
     if (this.stack.backPress() === 'bottom') this.nativeShortMessage(EXIT_HINT)
   }

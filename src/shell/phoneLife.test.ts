@@ -182,19 +182,21 @@ describe('the system back', () => {
     endHomeDialog()
   })
 
-  it('does nothing while a touch-blocking overlay is up, and moves once it is down', async () => {
+  it('does nothing while an overlay that holds it is up (a booking being made), and moves once it is down', async () => {
     await h.app.stack.reLaunch(HOME)
     await h.app.stack.navigateTo(ME)
     const me = h.top()
-    me.ui.loading('創建中', { mask: true })
+    me.ui.loading('創建中', { mask: true, holdsBack: true })
     h.app.systemBack()
     await h.settle()
     expect(short()).toEqual(['tabbar-home', 'tabbar-self'])
     me.ui.hideLoading()
-    me.ui.loading('加載中')
+    // a load blocks touches but not the back: the screen goes, and its overlay with it
+    me.ui.loading('加載中', { mask: true })
     h.app.systemBack()
     await h.settle()
     expect(short()).toEqual(['tabbar-home'])
+    expect(h.app.ui.state.slot).toBeNull()
   })
 })
 

@@ -37,11 +37,18 @@ function moduleKey(path: string, ext: string): string {
   return `../../${path}.${ext}`
 }
 
+/** How a screen's code is fetched: the web runtime puts in one that tries again after a failure. */
+type ChunkLoader = <T>(key: string, load: () => Promise<T>) => Promise<T>
+let loadChunk: ChunkLoader = (_key, load) => load()
+export function useChunkLoader(loader: ChunkLoader): void {
+  loadChunk = loader
+}
+
 /** The screen's page class, or undefined when the route has no screen built. */
 export async function loadPageClass(path: string): Promise<PageClass | undefined> {
   const load: Loader<Record<string, unknown>> | undefined = pageModules[moduleKey(path, 'ts')]
   if (!load) return undefined
-  const mod = await load()
+  const mod = await loadChunk(moduleKey(path, 'ts'), load)
   const cls = (mod.default ?? Object.values(mod).find((v) => typeof v === 'function')) as PageClass | undefined
   return cls
 }

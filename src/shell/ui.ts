@@ -21,6 +21,8 @@ export interface LoadingSlot {
   id: number
   /** The screen that put it up. */
   owner?: number
+  /** The system back waits while it is up (an action whose outcome the member must see). */
+  holdsBack?: boolean
 }
 
 export interface ModalRequest {
@@ -100,10 +102,10 @@ export class UiService {
     return new UiService(this.core.layers, owner, this.core)
   }
 
-  /** A touch-blocking overlay is up: the member waits for its outcome. */
-  get blocking(): boolean {
+  /** An overlay that holds the system back is up: the member waits for its outcome. */
+  get holdingBack(): boolean {
     const slot = this.state.slot
-    return slot?.kind === 'loading' && slot.mask
+    return slot?.kind === 'loading' && slot.mask && slot.holdsBack === true
   }
 
   /**
@@ -134,11 +136,15 @@ export class UiService {
     }, durationMs)
   }
 
-  loading(title: string, options: { mask?: boolean } = {}): void {
+  /**
+   * `mask` blocks touches; `holdsBack` (with it) also holds the system back until the overlay is down: a
+   * booking being made, an exchange, where leaving mid-way would hide an outcome that happens anyway.
+   */
+  loading(title: string, options: { mask?: boolean; holdsBack?: boolean } = {}): void {
     const mask = options.mask ?? false
     this.record({ kind: 'loading', title, mask })
     clearTimeout(this.core.toastTimer)
-    this.state.slot = { kind: 'loading', title, mask, id: this.core.nextId++, owner: this.owner }
+    this.state.slot = { kind: 'loading', title, mask, id: this.core.nextId++, owner: this.owner, holdsBack: options.holdsBack }
   }
 
   /** Hides the loading overlay; a toast that replaced it stays. */

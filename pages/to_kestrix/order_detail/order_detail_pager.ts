@@ -106,7 +106,7 @@ export default class OrderDetailPage extends Page<DetailData> {
     this.cancelling = true
     try {
       if ((await this.ui.modal({ ...CANCEL_DIALOG, showCancel: true })) !== 'confirm') return
-      this.ui.loading('取消中', { mask: true })
+      this.ui.loading('取消中', { mask: true, holdsBack: true })
       const reply = await this.api.clincCancelBooking(kestrixBookingId, { remember_token: this.data.getUser.remember_token })
       // a refusal toasts its message and a lost request the failure text; success speaks through the new status
       this.accepted(reply)

@@ -81,7 +81,7 @@ export default class Resveration7Page extends WizardPage<Step7Data> {
     const d = this.data
     if (d.submitting || d.showSuccessDialog) return
     d.submitting = true
-    this.ui.loading('創建中', { mask: true })
+    this.ui.loading('創建中', { mask: true, holdsBack: true })
     const reply = await this.api.clincBooking(this.bookingRequest())
     d.submitting = false
     if (!this.accepted(reply)) return
