@@ -1,7 +1,7 @@
 // The app's life on a phone, as a member meets it: a tap while the network is gone, a double tap, back
 // while a screen loads or with a sheet open, the app sent to the background and brought back.
 import type { Page } from '@playwright/test'
-import { expect, expectNoOverlay, screen, signIn, test, type AppDriver, type Sandbox } from './fixtures'
+import { expect, expectNoOverlay, signIn, test, type AppDriver, type Sandbox } from './fixtures'
 
 const HOME = 'pages/tabbar/tabbar-home/tabbar-home'
 const ME = 'pages/tabbar/tbs-self/tabbar-self'
