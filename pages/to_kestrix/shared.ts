@@ -153,9 +153,15 @@ export class BookingPoll {
     holder.timer = this.timers.setInterval(tick, POLL_MS)
   }
 
+  /** Ends the poll for good: a later start does nothing. */
   stop(): void {
-    const holder = this.holder()
+    this.pause()
     this.ended = true
+  }
+
+  /** Stops the timer while the screen is out of sight; a later start runs it again. */
+  pause(): void {
+    const holder = this.holder()
     this.timers.clear(holder.timer)
     holder.timer = undefined
   }

@@ -28,6 +28,32 @@ export function stripOffset(s: number | undefined): number {
   return 1000
 }
 
+/** Where the strip's boxes lie, measured from the drawn strip (px, from the strip's scroll origin). */
+export interface StripLayout {
+  viewWidth: number
+  contentWidth: number
+  /** Each stage's box: its left edge and width. */
+  stages: Array<{ left: number; width: number }>
+}
+
+/** Room left beside the furthest lit stage, so it does not touch the strip's edge. */
+const STAGE_MARGIN = 12
+
+/**
+ * Where the strip really scrolls: the status's offset drawn on the strip as it is laid out. The offsets
+ * were made for a narrower strip; on a phone they leave the current stage out of view (3 and 5 both
+ * showing "等待確認"), and 1000 stops short of the end. So the offset's end (1000) scrolls to the real
+ * end, and any other offset scrolls just far enough for the furthest lit stage to show whole.
+ */
+export function visibleScroll(offset: number, lit: number, layout: StripLayout): number {
+  const max = Math.max(0, layout.contentWidth - layout.viewWidth)
+  if (offset >= stripOffset(undefined)) return max
+  const stage = layout.stages[Math.min(lit, layout.stages.length) - 1]
+  if (!stage) return 0
+  const needed = stage.left + stage.width + STAGE_MARGIN - layout.viewWidth
+  return Math.min(max, Math.max(0, needed))
+}
+
 /** Statuses the clinic still moves on: the booking detail polls only while the status is one of them. */
 export function stillMoving(s: number | undefined): boolean {
   return s !== undefined && s >= 1 && s <= 5

@@ -85,8 +85,19 @@ export function startEngine(
       autoplay.play()
     }, firstMoveMs)
   }
-  const report = () => onSelect(embla.selectedScrollSnap())
-  embla.on('select', report).on('reInit', report)
+  let shown = startIndex
+  const report = () => {
+    shown = embla.selectedScrollSnap()
+    onSelect(shown)
+  }
+  embla.on('select', report)
+  // A re-measure (the screen covered and shown again, a resize, new options) is no move: the slide on
+  // show stays, unless the slides it was among are gone. Hidden, there is nothing to measure.
+  embla.on('reInit', () => {
+    if (viewport.offsetWidth === 0) return
+    if (shown >= embla.scrollSnapList().length) return report()
+    if (embla.selectedScrollSnap() !== shown) embla.scrollTo(shown, true)
+  })
   // the plugin restarts itself when a finger lifts; a mouse still over the carousel keeps it paused
   embla.on('pointerUp', sync)
 

@@ -270,3 +270,23 @@ describe('doctors tab: opening a doctor', () => {
     expect(h.app.stack.top?.query).toEqual({ doctorId: 'a%2Fb' })
   })
 })
+
+describe('doctors tab: coming back to the front', () => {
+  it('keeps its chip, its pages and its paging after a doctor and back, and only re-reads the member', async () => {
+    const h = await openTab({ login: member, lists: { all: doctorRecords(10), 12: doctorRecords(25) } })
+    h.page.scrollTileClick(h.page.data.scrollTitleList[2])
+    await h.settle()
+    h.page.loadMoreData()
+    await h.settle()
+    const before = JSON.parse(JSON.stringify(h.page.data)) as typeof h.page.data
+    const asked = doctorRequests(h.fake).length
+    await h.page.clickDoctor(doctorRecords(1)[0])
+    await h.settle()
+    await h.app.stack.top!.page.nav.navigateBack()
+    await h.settle()
+    expect(h.routes()).toEqual([TAB])
+    expect(doctorRequests(h.fake)).toHaveLength(asked)
+    expect(h.page.data).toEqual(before)
+    expect(h.page.data).toMatchObject({ tabIndex: 2, nowPageInex: 2, getNowDoctorLenght: 20 })
+  })
+})

@@ -205,14 +205,37 @@ describe('clinic home: the 3000 ms poll', () => {
     expect(h.page.data.stateList.map((s) => s.stateId)).toEqual([1, 0, 0, 0, 0, 0])
   })
 
-  it('stops for good at the first hide; later shows reload once each and do not poll', async () => {
+  it('runs while shown and stops while hidden, with one timer however often it shows', async () => {
     const h = await openHome()
-    await h.visitAndReturn()
-    expect(h.asked()).toBe(2)
+    await h.app.stack.navigateTo('/pages/to_kestrix/order_detail/order_list_pager')
+    await h.settle()
+    const covered = h.asked()
     await h.tick(12_000)
-    expect(h.asked()).toBe(2)
+    expect(h.asked()).toBe(covered)
+    expect(h.page.data.timer).toBeUndefined()
+    await h.app.stack.navigateBack()
+    await h.settle()
+    // the show reloads once, then the poll asks every 3000 ms again
+    expect(h.asked()).toBe(covered + 1)
     await h.visitAndReturn()
-    expect(h.asked()).toBe(3)
+    await h.visitAndReturn()
+    const shown = h.asked()
+    await h.tick(9000)
+    expect(h.asked()).toBe(shown + 3)
+  })
+
+  it('stops while the app is in the background and follows the card again on return', async () => {
+    const h = await openHome()
+    h.app.show()
+    h.app.hide()
+    const hidden = h.asked()
+    await h.tick(9000)
+    expect(h.asked()).toBe(hidden)
+    h.fake.http.on(LIST, { code: 200, data: booking({ status: 4 }) })
+    h.app.show()
+    await h.tick(3000)
+    expect(h.asked()).toBe(hidden + 2)
+    expect(h.lit()).toBe(4)
   })
 
   it('stops at the system back press, which then goes back as usual', async () => {

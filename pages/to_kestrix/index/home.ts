@@ -75,11 +75,13 @@ export default class ClinicHomePage extends Page<ClinicHomeData> {
       this.subscribed = true
       this.events.subscribe(RELOAD_DATA, () => void this.getLastOrder())
     }
+    // the card follows the clinic while it is in sight: the poll runs again (one timer, and not after a 404)
+    if (this.data.getUser.remember_token) this.setTimeTnteral()
     return this.getLastOrder()
   }
 
   onHide(): void {
-    this.stopPoll()
+    this.poll.pause()
   }
 
   onBackPress(): boolean {
