@@ -21,6 +21,15 @@ const stage = (strip: Locator, title: string) => strip.getByRole('listitem').fil
 /** The stage the tracker names as the current step (the furthest lit one). */
 const currentStage = (strip: Locator) => strip.locator('[aria-current="step"]')
 
+/** Whether the stage's box lies wholly inside its strip's view. */
+function wholeInView(stageItem: Locator): Promise<boolean> {
+  return stageItem.evaluate((li) => {
+    const box = li.querySelector('.box')!.getBoundingClientRect()
+    const view = li.closest('.tracker')!.getBoundingClientRect()
+    return box.left >= view.left - 0.5 && box.right <= view.right + 0.5
+  })
+}
+
 async function openSignedIn(app: AppDriver, record: Record<string, unknown>, route: string) {
   await app.seenOnboarding()
   await app.signedInAs(record)
@@ -57,8 +66,8 @@ test.describe('clinic booking tracker', () => {
     await advance(sandbox, booking.kestrixBookingId)
     await expect(currentStage(detailStrip)).toHaveText(/成功預約/, { timeout: WITHIN_A_POLL })
     await expect(detail.getByRole('button', { name: '取消預約' })).toBeHidden()
-    // the strip glides to the offset of status 3
-    await expect.poll(() => detailStrip.evaluate((el) => el.scrollLeft)).toBe(150)
+    // the strip glides until the stage reached shows whole
+    await expect.poll(() => wholeInView(currentStage(detailStrip))).toBe(true)
     await expect(stage(detailStrip, '看診中')).not.toHaveClass(/lit/)
   })
 
@@ -79,7 +88,7 @@ test.describe('clinic booking tracker', () => {
     await dialog.getByRole('button', { name: '確定' }).click()
     // cancelled: status 0 scrolls the strip to its end and stops the poll; the stages this booking reached stay lit
     const strip = detail.getByRole('region', { name: '預約進度' })
-    await expect.poll(() => strip.evaluate((el) => el.scrollLeft > 150)).toBe(true)
+    await expect.poll(() => strip.evaluate((el) => Math.abs(el.scrollLeft - (el.scrollWidth - el.clientWidth)) <= 1)).toBe(true)
     await expect(currentStage(strip)).toHaveText(/等待確認/)
     await expect(page.getByText('取消中')).toBeHidden()
     const all = await sandbox.api('POST', 'kestrix/booking_list', { remember_token: String(chan.remember_token), theDay: '' })
