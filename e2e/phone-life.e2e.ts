@@ -136,6 +136,7 @@ test('a member who refuses the update, leaves and comes back is asked again', as
   await expect(prompt).toHaveCount(1)
   await prompt.getByRole('button', { name: '取消' }).click()
   await expect(page.getByText('應用已轉到後台')).toBeVisible()
+  await expect(prompt).toHaveCount(0)
   const before = asked
   await page.getByRole('button', { name: '回到應用' }).click()
   await expect(prompt).toHaveCount(1)
