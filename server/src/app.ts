@@ -20,6 +20,7 @@ import { csRoutes } from './cs/routes.js'
 import { csSchema } from './cs/schema.js'
 import { fail, systemClock, type Clock, type SandboxModule, type SandboxOptions, type ServerDeps } from './deps.js'
 import { MAX_UPLOAD_BYTES } from './files.js'
+import { DEFAULT_APP_ORIGINS, registerCors } from './cors.js'
 import { registerGuards } from './guards.js'
 import { readScriptHashes, registerHeaders } from './headers.js'
 import { answerErrors, frameworkMessage, memberRules, send } from './http.js'
@@ -44,6 +45,7 @@ export const DEFAULT_OPTIONS: SandboxOptions = {
   partnerSignSecret: 'sandbox-vopra-sign-secret-not-for-production',
   healthMallSalt: '5f2b7c9e1a4d6083b7e2c5a9d1f04e68',
   demoPassword: 'demo1234',
+  appOrigins: DEFAULT_APP_ORIGINS,
 }
 
 const MODULES: SandboxModule[] = [clinicModule, partnerModule]
@@ -101,7 +103,8 @@ export async function buildServer({ db, clock = systemClock, options = {} }: Bui
   }
 
   await registerHeaders(app, readScriptHashes(opts.appDir))
-  await registerGuards(app, clock)
+  await registerCors(app, opts.appOrigins)
+  await registerGuards(app, clock, opts.appOrigins)
 
   // Answers of 1 KiB and more travel compressed, as the service's own hosts send them; static files go
   // as they are stored (compressed at build time).

@@ -3,6 +3,7 @@
 // no sign-in are rate-limited per client on the sandbox's own clock.
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fromApp } from './cors.js'
 import type { Clock } from './deps.js'
 import { Refusal, refuse } from './http.js'
 
@@ -104,12 +105,13 @@ function clockStore(clock: Clock) {
   }
 }
 
-export async function registerGuards(app: FastifyInstance, clock: Clock): Promise<void> {
+export async function registerGuards(app: FastifyInstance, clock: Clock, appOrigins: readonly string[]): Promise<void> {
   // Before any body is read: a form posted from another site never reaches a route, and the
-  // development endpoints answer no other site even when asked to read.
+  // development endpoints answer no other site even when asked to read. The app's own shells are
+  // another origin and pass on the paths the app calls.
   app.addHook('onRequest', async (req, reply) => {
     if (READ_ONLY.has(req.method) && !req.url.startsWith('/dev/')) return
-    if (isCrossSite(req)) return refuse(reply, CROSS_SITE_MESSAGE, 403)
+    if (isCrossSite(req) && !fromApp(req, appOrigins)) return refuse(reply, CROSS_SITE_MESSAGE, 403)
   })
 
   app.addHook('preValidation', async (req) => {

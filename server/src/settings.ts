@@ -2,6 +2,7 @@
 // sandbox never holds real data; they are never printed.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
+import { parseAppOrigins } from './cors.js'
 import type { SandboxOptions } from './deps.js'
 
 export interface Settings {
@@ -66,6 +67,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       partnerAppId: env.VOPRA_APP_ID || undefined,
       partnerAppSecret: env.VOPRA_APP_SECRET || undefined,
       demoPassword: env.DEMO_PASSWORD || 'demo1234',
+      appOrigins: parseAppOrigins(env.APP_ORIGINS),
     },
   }
 }
