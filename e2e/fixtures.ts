@@ -36,8 +36,11 @@ export const DEMO = {
 } as const
 export const DEMO_PASSWORD = 'demo1234'
 
-/** Starts a sandbox of its own; `appDir` serves another build folder than dist/. */
-export async function startSandbox({ appDir }: { appDir?: string } = {}): Promise<{ sandbox: Sandbox; stop: () => Promise<void> }> {
+/** Starts a sandbox of its own; `appDir` serves another build folder than dist/, `env` adds settings such as APP_ORIGINS. */
+export async function startSandbox({ appDir, env = {} }: { appDir?: string; env?: Record<string, string> } = {}): Promise<{
+  sandbox: Sandbox
+  stop: () => Promise<void>
+}> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -48,6 +51,7 @@ export async function startSandbox({ appDir }: { appDir?: string } = {}): Promis
       SANDBOX_DEV: '1',
       CLINIC_PACE_MS: '0',
       ...(appDir ? { APP_DIR: appDir } : {}),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

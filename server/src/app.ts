@@ -45,7 +45,6 @@ export const DEFAULT_OPTIONS: SandboxOptions = {
   partnerSignSecret: 'sandbox-vopra-sign-secret-not-for-production',
   healthMallSalt: '5f2b7c9e1a4d6083b7e2c5a9d1f04e68',
   demoPassword: 'demo1234',
-  appOrigins: DEFAULT_APP_ORIGINS,
 }
 
 const MODULES: SandboxModule[] = [clinicModule, partnerModule]
@@ -103,8 +102,9 @@ export async function buildServer({ db, clock = systemClock, options = {} }: Bui
   }
 
   await registerHeaders(app, readScriptHashes(opts.appDir))
-  await registerCors(app, opts.appOrigins)
-  await registerGuards(app, clock, opts.appOrigins)
+  const appOrigins = opts.appOrigins ?? DEFAULT_APP_ORIGINS
+  await registerCors(app, appOrigins)
+  await registerGuards(app, clock, appOrigins)
 
   // Answers of 1 KiB and more travel compressed, as the service's own hosts send them; static files go
   // as they are stored (compressed at build time).

@@ -27,6 +27,7 @@ describe('the app shells call the sandbox from their own origin', () => {
     ['the avatar upload', 'POST', '/api/v1/files/uploadImage', 'content-type'],
     ['the clinic upload with its token', 'POST', '/prod-api/app/infra/file/upload2', 'authorization,content-type'],
     ['the partner sign-in', 'POST', '/vopra/v1/vopra-api-members/login', 'content-type'],
+    ['the chat service', 'POST', '/cs/session', 'content-type'],
   ])('answers the preflight of %s', async (_name, method, url, headers) => {
     const res = await s.app.inject({
       method: 'OPTIONS',
@@ -41,6 +42,12 @@ describe('the app shells call the sandbox from their own origin', () => {
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost')
     expect(String(res.headers['access-control-allow-methods'])).toContain(method)
     expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
+  })
+
+  it('lets the app fetch the update package', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/update/quorvel-update.json', headers: crossSite('capacitor://localhost') })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost')
   })
 
   it('gives a refusal the CORS answer too, so the app can read its message', async () => {

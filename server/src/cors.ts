@@ -7,8 +7,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 /** What Capacitor's shells load the app from: iOS, Android, and Android with http. */
 export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost']
 
-/** The main API (its upload included), the partner platform and the clinic system's upload. */
-const APP_PATHS = ['/api/', '/vopra/', '/prod-api/app/infra/file/']
+/**
+ * The main API (its upload included), the partner platform, the clinic system's upload, and the two the
+ * app fetches besides: the customer-service chat's service and the update package.
+ */
+const APP_PATHS = ['/api/', '/vopra/', '/prod-api/app/infra/file/', '/cs/', '/update/']
 
 /** APP_ORIGINS: origins separated by commas; unset keeps the shells' defaults, empty allows none. */
 export function parseAppOrigins(value: string | undefined): string[] {

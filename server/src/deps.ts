@@ -28,8 +28,8 @@ export interface SandboxOptions {
   partnerAppSecret?: string
   /** Password of the seeded demo members (DEMO_PASSWORD). */
   demoPassword: string
-  /** Origins of the app's shells that may call the API, partner and upload paths (APP_ORIGINS). */
-  appOrigins: string[]
+  /** Origins of the app's shells that may call the API, partner and upload paths (APP_ORIGINS; default the shells'). */
+  appOrigins?: string[]
   /** Folder with the built app to serve at / (absent in contract tests). */
   appDir?: string
 }
