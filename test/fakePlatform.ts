@@ -6,12 +6,16 @@ import type {
   CustomerServicePort,
   DevicePort,
   DownloadResult,
+  FileSharePort,
   HttpPort,
   HttpRequest,
   HttpResult,
   InstallResult,
   IosNotificationSettings,
   LocalFile,
+  LocalNotificationPort,
+  LocalReminder,
+  OutgoingFile,
   LogLevel,
   PickImagesRequest,
   Platform,
@@ -232,6 +236,35 @@ export class RecordingConsole implements ConsolePort {
   }
 }
 
+/** Keeps every file handed over; `answer` is what the phone says. */
+export class FakeFileShare implements FileSharePort {
+  readonly files: OutgoingFile[] = []
+  answer: Awaited<ReturnType<FileSharePort['shareFile']>> = 'saved'
+  async shareFile(file: OutgoingFile) {
+    this.files.push(file)
+    return this.answer
+  }
+}
+
+/** Local notifications as a phone keeps them: pending by id. `available` false stands for the browser. */
+export class FakeNotifications implements LocalNotificationPort {
+  readonly pending = new Map<number, LocalReminder>()
+  readonly calls: Array<{ op: 'schedule' | 'cancel'; ids: number[] }> = []
+  constructor(public available = true) {}
+  async schedule(reminders: LocalReminder[]) {
+    this.calls.push({ op: 'schedule', ids: reminders.map((r) => r.id) })
+    for (const r of reminders) this.pending.set(r.id, r)
+  }
+  async cancel(ids: number[]) {
+    this.calls.push({ op: 'cancel', ids })
+    for (const id of ids) this.pending.delete(id)
+  }
+  /** Pending reminders as [title, ISO time], soonest first. */
+  times(): Array<[string, string]> {
+    return [...this.pending.values()].sort((a, b) => a.at.getTime() - b.at.getTime()).map((r) => [r.title, r.at.toISOString()])
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
   http: ScriptedHttp
@@ -239,6 +272,8 @@ export interface FakePlatform extends Platform {
   updater: FakeUpdater
   customerService: FakeCustomerService
   console: RecordingConsole
+  fileShare: FakeFileShare
+  notifications: FakeNotifications
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -249,6 +284,9 @@ export function createFakePlatform(): FakePlatform {
     updater: new FakeUpdater(),
     customerService: new FakeCustomerService(),
     console: new RecordingConsole(),
+    fileShare: new FakeFileShare(),
+    // the browser's: tests of the phone's reminders switch it on
+    notifications: new FakeNotifications(false),
   }
   return platform satisfies Platform
 }

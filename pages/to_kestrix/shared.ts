@@ -96,7 +96,14 @@ export interface KestrixBooking extends KestrixUserInfo {
   doctorSubject?: string
   doctorGender?: string
   doctorAvatar?: string | null
+  /** The clinic of the visit; its address comes from the clinic list. */
+  clinicId?: number | string
+  clinicName?: string
 }
+
+/** The notice at the foot of the booking detail, with its check-in rule (its date is fixed text). */
+export const CHECK_IN_NOTICE =
+  '當你收到你成功預約的通知後，你必須於2022年8月26日到達預約診所進行簽到。如逾期超過15分鐘，預約將被取消，你的預約費用（HKD 0.00）將不予退還。'
 
 /** A reply's data when it is a record (not a list, text or nothing). */
 export function recordOf<T extends object>(data: unknown): T | undefined {

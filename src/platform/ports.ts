@@ -153,6 +153,43 @@ export interface ConsolePort {
   write(level: LogLevel, message: string, location: string): void
 }
 
+/** A file the app made (a calendar entry, say), handed to the phone whole. */
+export interface OutgoingFile {
+  name: string
+  /** MIME type, e.g. "text/calendar". */
+  type: string
+  text: string
+  /** Title of the share sheet, where the phone shows one. */
+  title: string
+}
+
+/**
+ * Hands a file to the phone: the share sheet with the file, or a download where there is none.
+ * 'shared' and 'saved' mean the phone took it; 'cancelled' that the member closed the sheet.
+ */
+export interface FileSharePort {
+  shareFile(file: OutgoingFile): Promise<'shared' | 'saved' | 'cancelled' | 'failed'>
+}
+
+/** One local notification at a fixed moment; `id` is a whole number the phone keeps it by. */
+export interface LocalReminder {
+  id: number
+  title: string
+  body: string
+  at: Date
+}
+
+/**
+ * Notifications the phone shows at a time of the app's choosing, without a server. Scheduling an id
+ * that is already pending replaces it. A browser has none: its port does nothing.
+ */
+export interface LocalNotificationPort {
+  /** Whether reminders are really scheduled here (false on the browser). */
+  readonly available: boolean
+  schedule(reminders: LocalReminder[]): Promise<void>
+  cancel(ids: number[]): Promise<void>
+}
+
 export interface Platform {
   storage: StoragePort
   http: HttpPort
@@ -160,4 +197,6 @@ export interface Platform {
   updater: UpdaterPort
   customerService: CustomerServicePort
   console: ConsolePort
+  fileShare: FileSharePort
+  notifications: LocalNotificationPort
 }

@@ -88,6 +88,8 @@ export class Application implements ShellHost {
       http: platform.http,
       customerService,
       versionCheck,
+      fileShare: platform.fileShare,
+      notifications: platform.notifications,
     }
     this.use(customerService)
     this.use(versionCheck)

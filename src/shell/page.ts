@@ -3,7 +3,7 @@
 // never reaches for globals; everything it touches comes through here and ends with the screen.
 import type { Catalogue } from '../api/catalogue'
 import type { ApiBody, Reply } from '../api/request'
-import type { DevicePort, HttpPort, SystemInfo } from '../platform/ports'
+import type { DevicePort, FileSharePort, HttpPort, LocalNotificationPort, SystemInfo } from '../platform/ports'
 import type { KeyValueStore } from '../store/store'
 import type { CustomerServiceBridge } from './customerService'
 import type { EventHandler } from './events'
@@ -41,6 +41,8 @@ export interface AppServices {
   http: HttpPort
   customerService: CustomerServiceBridge
   versionCheck: VersionCheck
+  fileShare: FileSharePort
+  notifications: LocalNotificationPort
   [service: string]: unknown
 }
 

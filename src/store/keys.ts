@@ -15,6 +15,8 @@ export const storage_stutas_key = {
   SET_RESV_5: 'set_reseration_data_5',
   SET_RESV_6: 'set_reseration_data_6',
   SET_KESTRIX_USER_INFO: 'kestrix_user_info',
+  /** The last clinic booking the member saw, drawn when the clinic screens are offline. */
+  VISIT_PASS: 'kestrix_visit_pass',
 } as const
 
 export type StorageKey = (typeof storage_stutas_key)[keyof typeof storage_stutas_key]

@@ -46,10 +46,14 @@ export class KeyValueStore {
     return Promise.resolve(this.readNow<T>(key))
   }
 
-  /** Removes the sign-in record and with it the clinic patient record, so one member's details never prefill the next one's screens. */
+  /**
+   * Removes the sign-in record and with it the clinic patient record and the offline visit pass, so one
+   * member's details never show on the next one's screens.
+   */
   removeLogin(): void {
     this.removeStorageByKey(storage_stutas_key.login_key)
     this.removeStorageByKey(storage_stutas_key.SET_KESTRIX_USER_INFO)
+    this.removeStorageByKey(storage_stutas_key.VISIT_PASS)
   }
 
   private readNow<T>(key: string): StoreRead<T> {

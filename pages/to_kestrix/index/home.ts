@@ -1,6 +1,6 @@
 // The clinic home: the member's current booking with its status tracker, or the invitation to book.
 // From load until it is first hidden it asks for the latest booking every 3000 ms; afterwards shows and
-// "reloadData" keep the card current.
+// "reloadData" keep the card current. Without the service it draws the visit pass the phone kept.
 import type { Reply } from '../../../src/api/request'
 import { sameCode } from '../../../src/api/request'
 import { successBody } from '../../../src/shell/outcome'
@@ -22,6 +22,9 @@ import {
   type KestrixBooking,
 } from '../shared'
 import { StageTracker, freshStages, wholeStatus, type TrackerStage } from '../tracker'
+import { CalendarOffer } from '../calendarOffer'
+import { visitOver } from '../visit'
+import { followVisit, forgetVisit, offlineNote, passStatusText, readPass, type VisitPass } from '../visitPass'
 
 export interface ClinicHomeData {
   getUser: UserCopy
@@ -32,6 +35,8 @@ export interface ClinicHomeData {
   getStateWith: number
   getOrderInfo: KestrixBooking
   timer: number | undefined
+  /** The pass the phone kept, drawn while the service cannot be reached and no booking is shown. */
+  offlinePass: VisitPass | null
 }
 
 /** Statuses of a booking that is no longer current for the member (awaiting payment, done). */
@@ -49,8 +54,10 @@ export default class ClinicHomePage extends Page<ClinicHomeData> {
     getStateWith: 0,
     getOrderInfo: {},
     timer: undefined,
+    offlinePass: null,
   }
 
+  private readonly calendar = new CalendarOffer(this)
   private readonly tracker = new StageTracker()
   private readonly poll = new BookingPoll(this.timers, () => this.data)
   private subscribed = false
@@ -63,6 +70,19 @@ export default class ClinicHomePage extends Page<ClinicHomeData> {
   /** The booking card's time range, no spaces around the hyphen. */
   get cardTime(): string {
     return timeRange(this.data.getOrderInfo.appoPeriod, '-')
+  }
+
+  /** "加入日曆" on the booking card: not for a cancelled booking (status 0). */
+  get canAddToCalendar(): boolean {
+    return !visitOver(this.data.getOrderInfo.status)
+  }
+
+  get passNote(): string {
+    return this.data.offlinePass ? offlineNote(this.data.offlinePass) : ''
+  }
+
+  get passStatus(): string {
+    return this.data.offlinePass ? passStatusText(this.data.offlinePass) : ''
   }
 
   onLoad(_query: Query): Promise<void> {
@@ -103,14 +123,17 @@ export default class ClinicHomePage extends Page<ClinicHomeData> {
     if (!token) return
     const reply = await this.api.kestrixBookingList({ remember_token: token, last: true })
     if (noBookingAnswer(reply)) {
-      this.data.stateType = 1
+      this.noBooking()
       return
     }
     const body = this.accepted(reply)
-    if (!body) return
+    if (!body) {
+      if (reply.kind === 'failure') await this.showPass()
+      return
+    }
     const booking = recordOf<KestrixBooking>(body.data)
     if (!booking) {
-      this.data.stateType = 1
+      this.noBooking()
       return
     }
     this.store.setStorage(storage_stutas_key.SET_KESTRIX_USER_INFO, booking)
@@ -128,14 +151,14 @@ export default class ClinicHomePage extends Page<ClinicHomeData> {
     const reply = await this.api.kestrixBookingList({ remember_token: token, last: true })
     if (noBookingAnswer(reply)) {
       this.stopPoll()
-      this.data.stateType = 1
+      this.noBooking()
       return
     }
     // a lost or refused tick keeps the card as it is, quietly: the next tick asks again
     const body = successBody(reply)
     if (!body) return
     const booking = recordOf<KestrixBooking>(body.data)
-    if (!booking) this.data.stateType = 1
+    if (!booking) this.noBooking()
     else this.showLatest(booking)
   }
 
@@ -169,7 +192,26 @@ export default class ClinicHomePage extends Page<ClinicHomeData> {
     return this.nav.navigateTo(WIZARD_STEP_1)
   }
 
+  addToCalendar(): Promise<void> {
+    return this.calendar.offer(this.data.getOrderInfo, this.data.getUser.remember_token)
+  }
+
+  /** The service could not be reached: the kept pass stands in for the card, unless a booking is up. */
+  private async showPass(): Promise<void> {
+    const pass = await readPass(this.store)
+    if (pass && this.data.stateType === 1) this.data.offlinePass = pass
+  }
+
+  /** The service says there is no current booking: the invitation, and the phone forgets the last one. */
+  private noBooking(): void {
+    this.data.stateType = 1
+    this.data.offlinePass = null
+    void forgetVisit(this.store, this.app.notifications)
+  }
+
   private showLatest(booking: KestrixBooking): void {
+    this.data.offlinePass = null
+    followVisit(this.store, this.app.notifications, booking)
     if (noCurrentBooking(booking)) {
       this.data.stateType = 1
       return

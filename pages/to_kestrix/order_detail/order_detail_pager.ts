@@ -4,11 +4,10 @@ import { successBody } from '../../../src/shell/outcome'
 import { Page, type Query } from '../../../src/shell/page'
 import { safeDecode } from '../../../src/shell/routes'
 import type { UserCopy } from '../../../src/store/login'
-import { BookingPoll, CLINIC_HOME, RELOAD_DATA, clinicMemberOrTell, recordOf, type KestrixBooking } from '../shared'
+import { BookingPoll, CHECK_IN_NOTICE, CLINIC_HOME, RELOAD_DATA, clinicMemberOrTell, recordOf, type KestrixBooking } from '../shared'
 import { StageTracker, freshStages, stillMoving, type TrackerStage } from '../tracker'
 
-export const NOTICE =
-  '當你收到你成功預約的通知後，你必須於2022年8月26日到達預約診所進行簽到。如逾期超過15分鐘，預約將被取消，你的預約費用（HKD 0.00）將不予退還。'
+export const NOTICE = CHECK_IN_NOTICE
 export const CANCEL_DIALOG = { title: '取消預約', content: '確定要取消預約嗎？', confirmText: '確定', cancelText: '取消' }
 export const BUILT_IN_DOCTOR = '/kestrix_img/img_doctor.svg'
 

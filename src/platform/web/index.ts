@@ -2,7 +2,7 @@
 // the in-app chat stand-in, handed out as well so the runtime can draw its sheet.
 import { storage_stutas_key } from '../../store/keys'
 import type { UserCopy } from '../../store/login'
-import type { Platform, UpdaterPort } from '../ports'
+import type { FileSharePort, LocalNotificationPort, Platform, UpdaterPort } from '../ports'
 import { createBrowserEnv } from './browserEnv'
 import { BrowserConsole } from './console'
 import type { WebCustomerService } from './customerService'
@@ -30,6 +30,13 @@ function storedMember(storage: LocalStorage): UserCopy | undefined {
   }
 }
 
+/** A browser schedules nothing: the calendar file's own alarms remind the member. */
+const browserNotifications: LocalNotificationPort = {
+  available: false,
+  schedule: () => Promise.resolve(),
+  cancel: () => Promise.resolve(),
+}
+
 export function createWebPlatform(): WebPlatform {
   const console = new BrowserConsole()
   const log = (level: 'log' | 'error', message: string, location: string) => console.write(level, message, location)
@@ -47,6 +54,8 @@ export function createWebPlatform(): WebPlatform {
   const updater: UpdaterPort = {
     install: async (file, options) => new (await import('./updater')).WebUpdater(files, storage, log).install(file, options),
   }
+  // Only the clinic screens hand out files; the code loads on the first one.
+  const fileShare: FileSharePort = { shareFile: async (file) => (await import('./fileShare')).shareFile(file) }
   return {
     storage,
     http,
@@ -55,5 +64,7 @@ export function createWebPlatform(): WebPlatform {
     customerService,
     console,
     files,
+    fileShare,
+    notifications: browserNotifications,
   }
 }
