@@ -11,6 +11,7 @@ import type { OutgoingFile } from '../../src/platform/ports'
 export const UID_DOMAIN = 'quorvel.hk'
 export const PRODUCT_ID = '-//Quorvel//Clinic booking//ZH-HK'
 const MAX_OCTETS = 75
+const SEQUENCE_EPOCH = Date.UTC(2024, 0, 1)
 
 export interface CalendarOptions {
   /** The clinic's street address (the clinic list gives it; the booking does not). */
@@ -54,7 +55,10 @@ export function foldLine(line: string): string {
 
 /** A moment as an iCalendar UTC date-time, e.g. 20261226T010000Z. */
 export function utcStamp(at: Date): string {
-  return at.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '')
+  return at
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '')
 }
 
 /** The check-in rule of the detail's notice, with the visit's own day in place of the notice's fixed one. */
@@ -96,8 +100,8 @@ export function calendarFile(booking: KestrixBooking, options: CalendarOptions =
     'BEGIN:VEVENT',
     `UID:${eventUid(booking)}`,
     `DTSTAMP:${utcStamp(new Date(now))}`,
-    // a later file wins over an earlier one of the same event
-    `SEQUENCE:${Math.floor(now / 1000)}`,
+    // a later file wins over an earlier one of the same event (seconds since 2024 stay a 32-bit number)
+    `SEQUENCE:${Math.max(0, Math.floor((now - SEQUENCE_EPOCH) / 1000))}`,
     `DTSTART:${utcStamp(times.start)}`,
     `DTEND:${utcStamp(times.end)}`,
     `SUMMARY:${escapeText(summary)}`,

@@ -15,7 +15,7 @@ export function reminderId(bookingNumber: string, which: string): number {
     hash ^= char.codePointAt(0)!
     hash = Math.imul(hash, 0x01000193)
   }
-  return (hash >>> 1) || 1
+  return hash >>> 1 || 1
 }
 
 export function reminderIds(bookingNumber: string): number[] {

@@ -1,11 +1,14 @@
 // The booking detail: one booking with the doctor, the slot, the status tracker and the fixed notice. It
 // follows the booking every 3000 ms while the clinic still moves it, and lets the member cancel it early on.
+// Without the service it draws the visit pass the phone kept of this booking.
 import { successBody } from '../../../src/shell/outcome'
 import { Page, type Query } from '../../../src/shell/page'
 import { safeDecode } from '../../../src/shell/routes'
 import type { UserCopy } from '../../../src/store/login'
 import { BookingPoll, CHECK_IN_NOTICE, CLINIC_HOME, RELOAD_DATA, clinicMemberOrTell, recordOf, type KestrixBooking } from '../shared'
-import { StageTracker, freshStages, stillMoving, type TrackerStage } from '../tracker'
+import { StageTracker, freshStages, stillMoving, wholeStatus, type TrackerStage } from '../tracker'
+import { CalendarOffer } from '../calendarOffer'
+import { followVisit, offlineNote, passStatusText, readPass, type VisitPass } from '../visitPass'
 
 export const NOTICE = CHECK_IN_NOTICE
 export const CANCEL_DIALOG = { title: '取消預約', content: '確定要取消預約嗎？', confirmText: '確定', cancelText: '取消' }
@@ -22,6 +25,8 @@ export interface DetailData {
   /** The booking's status as it came; 3 until the first answer, so the cancel link starts hidden. */
   getOrderStatus: unknown
   timer: number | undefined
+  /** The pass the phone kept of this booking, drawn while the service cannot be reached. */
+  offlinePass: VisitPass | null
 }
 
 export default class OrderDetailPage extends Page<DetailData> {
@@ -35,8 +40,10 @@ export default class OrderDetailPage extends Page<DetailData> {
     getUser: {},
     getOrderStatus: 3,
     timer: undefined,
+    offlinePass: null,
   }
 
+  private readonly calendar = new CalendarOffer(this)
   private readonly tracker = new StageTracker()
   private readonly poll = new BookingPoll(this.timers, () => this.data)
   private cancelling = false
@@ -49,6 +56,22 @@ export default class OrderDetailPage extends Page<DetailData> {
   get doctorPicture(): string {
     const avatar = this.data.getOrderInfo.doctorAvatar
     return typeof avatar === 'string' && avatar !== '' ? avatar : BUILT_IN_DOCTOR
+  }
+
+  /** The calendar control: the event for a current booking, its removal for a cancelled one, none once finished. */
+  get calendarChoice(): 'add' | 'remove' | undefined {
+    if (this.data.getOrderInfo.id === undefined) return undefined
+    const s = wholeStatus(this.data.getOrderStatus)
+    if (s === 0) return 'remove'
+    return s !== undefined && s >= 1 && s <= 5 ? 'add' : undefined
+  }
+
+  get passNote(): string {
+    return this.data.offlinePass ? offlineNote(this.data.offlinePass) : ''
+  }
+
+  get passStatus(): string {
+    return this.data.offlinePass ? passStatusText(this.data.offlinePass) : ''
   }
 
   onLoad(query: Query): Promise<void> {
@@ -76,8 +99,11 @@ export default class OrderDetailPage extends Page<DetailData> {
       id: this.data.getOrderId,
     })
     const body = options.tell ? this.accepted(reply) : successBody(reply)
+    if (!body && options.tell && reply.kind === 'failure') await this.showPass()
     const booking = recordOf<KestrixBooking>(body?.data)
     if (!booking) return
+    this.data.offlinePass = null
+    followVisit(this.store, this.app.notifications, booking)
     this.data.getOrderInfo = booking
     this.data.getOrderStatus = booking.status
     const s = this.setScrollLeft(booking)
@@ -90,6 +116,18 @@ export default class OrderDetailPage extends Page<DetailData> {
 
   setScrollLeft(booking: KestrixBooking): number | undefined {
     return this.tracker.apply(this.data, booking)
+  }
+
+  /** The service could not be reached at load: the kept pass, when it is this booking's. */
+  private async showPass(): Promise<void> {
+    const pass = await readPass(this.store)
+    if (pass && pass.id === this.data.getOrderId && this.data.getOrderInfo.id === undefined) this.data.offlinePass = pass
+  }
+
+  addToCalendar(): Promise<void> {
+    return this.calendar.offer(this.data.getOrderInfo, this.data.getUser.remember_token, {
+      cancel: this.calendarChoice === 'remove',
+    })
   }
 
   onBack(): Promise<boolean> {

@@ -2,7 +2,10 @@
 // Only a booking the backend accepts removes the records; a refusal or a lost request keeps the whole
 // draft for another "完成". While a request is in flight further presses are ignored, so a draft is
 // never booked twice.
-import { RELOAD_DATA } from '../shared'
+import { CalendarOffer } from '../calendarOffer'
+import { RELOAD_DATA, recordOf, type KestrixBooking } from '../shared'
+import { bookingNumberOf } from '../visit'
+import { followVisit } from '../visitPass'
 import { isRecord, STEP_KEYS, WizardPage, type WizardData } from './wizard'
 
 type StepRecord = Record<string, unknown> | null
@@ -20,6 +23,8 @@ export interface Step7Data extends WizardData {
   submitting: boolean
   /** The dialog that confirms the new booking. */
   showSuccessDialog: boolean
+  /** The new booking as the answer gave it (null when the answer carried none). */
+  madeBooking: KestrixBooking | null
 }
 
 export const SUCCESS_DIALOG = {
@@ -44,7 +49,11 @@ export default class Resveration7Page extends WizardPage<Step7Data> {
     getBefore6: null,
     submitting: false,
     showSuccessDialog: false,
+    madeBooking: null,
   }
+
+  private readonly calendar = new CalendarOffer(this)
+  private token: unknown
 
   protected loaded(): Promise<void> {
     return this.getBeforeData()
@@ -84,10 +93,25 @@ export default class Resveration7Page extends WizardPage<Step7Data> {
     this.ui.loading('創建中', { mask: true, holdsBack: true })
     const reply = await this.api.clincBooking(this.bookingRequest())
     d.submitting = false
-    if (!this.accepted(reply)) return
+    const body = this.accepted(reply)
+    if (!body) return
     this.ui.hideLoading()
+    this.token = this.data.getBefore2?.remember_token
     this.removeStesotre()
+    d.madeBooking = recordOf<KestrixBooking>(body.data) ?? null
+    if (d.madeBooking) followVisit(this.store, this.app.notifications, d.madeBooking)
     d.showSuccessDialog = true
+  }
+
+  /** "加入日曆" in the success dialog: the new booking's file; the dialog stays for the way home. */
+  async addToCalendar(): Promise<void> {
+    if (!this.data.showSuccessDialog) return
+    const booking = this.data.madeBooking
+    if (booking && bookingNumberOf(booking) !== '') return this.calendar.offer(booking, this.token)
+    // an answer without the booking: the latest booking is the one just made
+    const body = this.accepted(await this.api.kestrixBookingList({ remember_token: this.token, last: true }))
+    const latest = recordOf<KestrixBooking>(body?.data)
+    if (latest) await this.calendar.offer(latest, this.token)
   }
 
   removeStesotre(): void {
