@@ -1,7 +1,8 @@
 // Steps of the clinic-booking wizard as a member takes them, and the sandbox's clinic operations the
 // journeys prepare and check a booking with.
+import { readFile } from 'node:fs/promises'
 import type { Locator, Page } from '@playwright/test'
-import { type AppDriver, expect, expectAccessible, hkDay, type Sandbox, screen } from './fixtures'
+import { type AppDriver, expect, expectAccessible, hkDay, type Sandbox, screen, test } from './fixtures'
 
 export const CLINIC_HOME = 'pages/to_kestrix/index/home'
 
@@ -57,6 +58,7 @@ export async function bookings(sandbox: Sandbox, member: Member) {
     appoPeriod: string
     theDay: string
     status: number
+    kestrixBookingId: string
   }>
 }
 
@@ -99,7 +101,8 @@ export async function chooseSlot(app: AppDriver, choice: Choice) {
   await next(s)
 }
 
-export async function symptomsOnsetAndBook(app: AppDriver) {
+/** Steps 5 to 7; with `calendar`, "加入日曆" in the success dialog first, giving the downloaded file's text. */
+export async function symptomsOnsetAndBook(app: AppDriver, options: { calendar?: boolean } = {}): Promise<string | undefined> {
   const s5 = await step(app, 5)
   await s5.getByRole('checkbox', { name: '咳嗽', exact: true }).click()
   await next(s5)
@@ -110,5 +113,16 @@ export async function symptomsOnsetAndBook(app: AppDriver) {
   await s7.getByRole('button', { name: '完成' }).click()
   const dialog = app.page.getByRole('dialog', { name: '溫馨提示' })
   await expect(dialog.getByText('預約已經創建成功，關閉彈框後，返回首頁')).toBeVisible()
+  let calendarText: string | undefined
+  if (options.calendar) {
+    await expectAccessible(app.page)
+    await app.page.screenshot({ path: test.info().outputPath('wizard-success-calendar.png') })
+    const download = app.page.waitForEvent('download')
+    await dialog.getByRole('button', { name: '加入日曆' }).click()
+    calendarText = await readFile((await (await download).path())!, 'utf8')
+    // the dialog stays for the way home
+    await expect(dialog).toBeVisible()
+  }
   await dialog.getByRole('button', { name: '確定' }).click()
+  return calendarText
 }

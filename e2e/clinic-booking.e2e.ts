@@ -1,6 +1,7 @@
 // Booking a clinic visit through the seven wizard steps, the clinic patient profile, and the bill and
 // payment screens, against the sandbox's clinic system.
 import type { Page } from '@playwright/test'
+import ICAL from 'ical.js'
 import {
   bookings,
   cancelCurrent,
@@ -72,7 +73,7 @@ test.describe('clinic booking', () => {
     await s4.getByPlaceholder('請輸入具體地址').fill('屯門鄉事會路 2 號')
     await next(s4)
 
-    await symptomsOnsetAndBook(app)
+    const calendarText = await symptomsOnsetAndBook(app, { calendar: true })
     await app.waitForRoute(CLINIC_HOME)
     const home = screen(page, CLINIC_HOME)
     await expect(home.getByRole('heading', { name: `${choice.doctor}醫生` })).toBeVisible()
@@ -81,6 +82,11 @@ test.describe('clinic booking', () => {
     expect(await storedKeys(page)).toEqual([])
     const [made] = await bookings(sandbox, member)
     expect(made).toMatchObject({ theDay: choice.day, appoPeriod: choice.slot, status: 1 })
+    // the success dialog's calendar file is the booking just made, at its Hong Kong time
+    const event = new ICAL.Event(new ICAL.Component(ICAL.parse(calendarText!)).getFirstSubcomponent('vevent')!)
+    expect(event.uid).toBe(`${made.kestrixBookingId}@quorvel.hk`)
+    expect(event.summary).toBe(`${choice.doctor}醫生 · ${choice.clinic}`)
+    expect(event.startDate.toJSDate().getTime()).toBe(Date.parse(`${choice.day}T${choice.slot.slice(0, 5)}:00+08:00`))
     expect(uploadToken.length).toBeGreaterThan(8)
     expect(console.filter((line) => line.includes(uploadToken))).toEqual([])
   })
