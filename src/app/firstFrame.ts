@@ -46,6 +46,8 @@ export function firstFramePlatform(): Platform {
     updater: { install: never },
     customerService: inert({ state: { open: false } } as Partial<Platform['customerService']>),
     console: { write: () => {} },
+    fileShare: { shareFile: never },
+    notifications: { available: false, schedule: never, cancel: never },
   }
 }
 

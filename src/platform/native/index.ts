@@ -12,7 +12,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { storage_stutas_key } from '../../store/keys'
 import type { UserCopy } from '../../store/login'
 import { settings } from '../../shell/settings'
-import type { PlatformName, UpdaterPort } from '../ports'
+import type { FileSharePort, LocalNotificationPort, PlatformName, UpdaterPort } from '../ports'
 import type { RuntimePlatform } from '../runtime'
 import { measureSafeAreaTop } from '../web/browserEnv'
 import { BrowserConsole } from '../web/console'
@@ -85,7 +85,18 @@ export async function createNativePlatform(): Promise<NativePlatform> {
   const updater: UpdaterPort = {
     install: async (file, options) => new (await import('../web/updater')).WebUpdater(files, storage, log).install(file, options),
   }
-  return { storage, http, device, updater, customerService, console, files }
+  // the clinic screens' reminders and calendar files; their plugins load at the first use
+  let reminders: Promise<LocalNotificationPort> | undefined
+  const notified = () => (reminders ??= import('./notifications').then((m) => new m.NativeNotifications(log)))
+  const notifications: LocalNotificationPort = {
+    available: true,
+    schedule: async (list) => (await notified()).schedule(list),
+    cancel: async (ids) => (await notified()).cancel(ids),
+  }
+  const fileShare: FileSharePort = {
+    shareFile: async (file) => new (await import('./fileShare')).NativeFileShare(log).shareFile(file),
+  }
+  return { storage, http, device, updater, customerService, console, files, fileShare, notifications }
 }
 
 async function registerPush(device: NativeDevice, log: (level: 'log' | 'error', message: string, location: string) => void): Promise<void> {
