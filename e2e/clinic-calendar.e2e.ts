@@ -3,7 +3,7 @@
 // booking detail draw the visit pass the phone kept.
 import { readFile } from 'node:fs/promises'
 import ICAL from 'ical.js'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { type AppDriver, bookFor, expect, expectAccessible, freshMember, type Sandbox, screen, test } from './fixtures'
 
 test.use({ timezoneId: 'Asia/Hong_Kong' })
@@ -45,15 +45,16 @@ async function calendarDownload(page: Page, press: () => Promise<void>) {
   }
 }
 
-async function openSignedIn(app: AppDriver, record: Record<string, unknown>, route: string) {
-  await app.seenOnboarding()
-  await app.signedInAs(record)
-  await app.launch(route)
-}
-
-async function bookedMember(sandbox: Sandbox): Promise<{ member: Record<string, unknown>; booking: Booking }> {
+/** A member with a booking just made, on the clinic home with its booking card up. */
+async function bookedHome(app: AppDriver, sandbox: Sandbox): Promise<{ booking: Booking; home: Locator }> {
   const member = await freshMember(sandbox)
-  return { member, booking: await bookFor(sandbox, member) }
+  const booking = await bookFor(sandbox, member)
+  await app.seenOnboarding()
+  await app.signedInAs(member)
+  await app.launch(HOME)
+  const home = screen(app.page, HOME)
+  await expect(home.getByRole('heading', { name: '陳志明醫生' })).toBeVisible()
+  return { booking, home }
 }
 
 test.describe('clinic visit in the calendar', () => {
@@ -62,10 +63,7 @@ test.describe('clinic visit in the calendar', () => {
     page,
     sandbox,
   }) => {
-    const { member, booking } = await bookedMember(sandbox)
-    await openSignedIn(app, member, HOME)
-    const home = screen(page, HOME)
-    await expect(home.getByRole('heading', { name: '陳志明醫生' })).toBeVisible()
+    const { booking, home } = await bookedHome(app, sandbox)
     const add = home.getByRole('button', { name: '加入日曆' })
     await expect(add).toBeVisible()
     await expectAccessible(page)
@@ -111,10 +109,7 @@ test.describe('clinic visit in the calendar', () => {
     page,
     sandbox,
   }) => {
-    const { member, booking } = await bookedMember(sandbox)
-    await openSignedIn(app, member, HOME)
-    const home = screen(page, HOME)
-    await expect(home.getByRole('heading', { name: '陳志明醫生' })).toBeVisible()
+    const { booking, home } = await bookedHome(app, sandbox)
     const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('kestrix_visit_pass') ?? 'null') as { savedAt: number } | null)
     expect(kept).not.toBeNull()
     const savedAt = new Intl.DateTimeFormat('en-GB', {

@@ -1,21 +1,8 @@
 import ICAL from 'ical.js'
 import { describe, expect, it } from 'vitest'
+import { NOW, visitBooking as booking } from '../../test/kestrix'
 import { calendarFile } from './calendar'
 import type { KestrixBooking } from './shared'
-
-const NOW = Date.UTC(2026, 11, 20, 2, 0)
-
-const booking = (over: Partial<KestrixBooking> = {}): KestrixBooking => ({
-  id: 31,
-  kestrixBookingId: 'KX00001001',
-  status: 2,
-  theDay: '2026-12-26',
-  appoPeriod: '09:00:00--09:30:00',
-  clinicId: 1,
-  clinicName: '康澤醫務中心（中環）',
-  doctor: { cn_name: '陳志明' },
-  ...over,
-})
 
 function parse(text: string) {
   const calendar = new ICAL.Component(ICAL.parse(text))
@@ -43,7 +30,7 @@ function parse(text: string) {
 }
 
 function fileOf(b: KestrixBooking, options: Parameters<typeof calendarFile>[1] = {}) {
-  const file = calendarFile(b, { now: NOW, address: '香港中環皇后大道中 88 號 6 樓', ...options })
+  const file = calendarFile(b, { now: NOW, address: '九龍尖沙咀廣東道 30 號 12 樓', ...options })
   if (!file) throw new Error('no file')
   return file
 }
@@ -72,8 +59,8 @@ describe('calendar file of a booking, read back by a calendar parser', () => {
     const event = parse(fileOf(booking()).text)
     expect(event.method).toBe('PUBLISH')
     expect(event.uid).toBe('KX00001001@quorvel.hk')
-    expect(event.summary).toBe('陳志明醫生 · 康澤醫務中心（中環）')
-    expect(event.location).toBe('香港中環皇后大道中 88 號 6 樓')
+    expect(event.summary).toBe('陳志明醫生 · 康澤醫務中心（尖沙咀）')
+    expect(event.location).toBe('九龍尖沙咀廣東道 30 號 12 樓')
     expect(event.description.split('\n')[0]).toBe('預約編號：KX00001001')
     // the rule names the visit's own day, not the notice's fixed one
     expect(event.description).toContain('你必須於2026年12月26日到達預約診所進行簽到。如逾期超過15分鐘，預約將被取消')
@@ -133,7 +120,7 @@ describe('calendar file of a booking, read back by a calendar parser', () => {
   it('a booking confirmed by the clinic (status 3 on) is a confirmed event; without an address the place is the clinic', () => {
     const event = parse(calendarFile(booking({ status: '3' }), { now: NOW })!.text)
     expect(event.status).toBe('CONFIRMED')
-    expect(event.location).toBe('康澤醫務中心（中環）')
+    expect(event.location).toBe('康澤醫務中心（尖沙咀）')
   })
 
   it.each([

@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResult } from '../../src/platform/ports'
 import { createFakePlatform, FakeNotifications, type FakePlatform, type Scripted } from '../../test/fakePlatform'
 import { member, openScreen } from '../../test/harness'
+import { NOW, visitBooking as booking } from '../../test/kestrix'
 import { onlyReal } from '../../test/screens'
 import type ClinicHomePage from './index/home'
 import type OrderDetailPage from './order_detail/order_detail_pager'
 import type Resveration7Page from './resveration/resveration_7'
-import type { KestrixBooking } from './shared'
 import { remindersOf } from './reminders'
 
 const HOME = '/pages/to_kestrix/index/home'
@@ -19,21 +19,6 @@ const LIST = 'kestrix/booking_list'
 const CLINICS = 'kestrix/clinic_list'
 const PASS = 'kestrix_visit_pass'
 const OFFLINE: HttpResult = { kind: 'error', error: 'offline' }
-// 2026-12-20 10:00 in Hong Kong
-const NOW = Date.UTC(2026, 11, 20, 2, 0)
-
-const booking = (over: Partial<KestrixBooking> = {}): KestrixBooking => ({
-  id: 31,
-  kestrixBookingId: 'KX00001001',
-  status: 2,
-  theDay: '2026-12-26',
-  appoPeriod: '09:00:00--09:30:00',
-  clinicId: 2,
-  clinicName: '康澤醫務中心（尖沙咀）',
-  doctor: { cn_name: '陳志明' },
-  doctorName: '陳志明',
-  ...over,
-})
 const ok = (data: unknown) => ({ code: 200, data })
 
 /** A phone build: its notifications really schedule. */

@@ -27,21 +27,11 @@ vi.mock('@capacitor/local-notifications', () => ({
 }))
 
 import { BookingReminders } from '../../../pages/to_kestrix/reminders'
-import type { KestrixBooking } from '../../../pages/to_kestrix/shared'
+import { NOW, visitBooking } from '../../../test/kestrix'
 import { NativeNotifications } from './notifications'
 
-// 2026-12-20 10:00 in Hong Kong
-const NOW = Date.UTC(2026, 11, 20, 2, 0)
-const booking = (over: Partial<KestrixBooking> = {}): KestrixBooking => ({
-  id: 31,
-  kestrixBookingId: 'KX00001001',
-  status: 1,
-  theDay: '2026-12-26',
-  appoPeriod: '09:00:00--09:30:00',
-  clinicName: '康澤醫務中心（中環）',
-  doctor: { cn_name: '陳志明' },
-  ...over,
-})
+const booking: typeof visitBooking = (over = {}) => visitBooking({ status: 1, ...over })
+
 const pending = () => [...phone.pending.values()].sort((a, b) => a.at.getTime() - b.at.getTime()).map((n) => [n.title, n.at.toISOString()])
 
 beforeEach(() => {
