@@ -2,10 +2,15 @@
 // absolute addresses the build was given (see README: a phone build).
 import type { CapacitorConfig } from '@capacitor/cli'
 
+// A build against a sandbox on the developer's network, which speaks plain http: Android then serves
+// the page as http://localhost too, so the sandbox's pictures and pages are not mixed content there.
+const devSandbox = process.env.QUORVEL_DEV_SANDBOX === '1'
+
 const config: CapacitorConfig = {
   appId: 'hk.quorvel.app',
   appName: 'Quorvel',
   webDir: 'dist',
+  server: devSandbox ? { androidScheme: 'http' } : undefined,
   ios: {
     // every screen reserves the status bar's height itself, so the page runs from the top edge
     contentInset: 'never',
