@@ -5,20 +5,12 @@ import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/c
 import type { DownloadResult, HttpPort, HttpRequest, HttpResult, UploadRequest } from '../ports'
 import { takeEarly } from '../web/early'
 import type { BlobRegistry } from '../web/files'
+import { againstPage, withTimeout } from '../web/http'
 import { describe } from './storage'
 
-class TimedOut extends Error {}
-
-function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new TimedOut()), ms)))
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
-}
-
 function failure(error: unknown): { kind: 'error'; error: string } {
-  if (error instanceof TimedOut) return { kind: 'error', error: 'timeout' }
   const text = describe(error)
-  // the native layers word their time-outs each their own way
+  // ours says "timeout"; the native layers word theirs each their own way
   return { kind: 'error', error: /timed? ?out/i.test(text) ? 'timeout' : text }
 }
 
@@ -68,12 +60,11 @@ export class NativeHttp implements HttpPort {
   ) {}
 
   private absolute(url: string): string {
-    const base = this.baseHref()
-    return base ? new URL(url, base).href : url
+    return againstPage(url, this.baseHref())
   }
 
   private send(options: HttpOptions, timeoutMs: number): Promise<HttpResponse> {
-    return withinTime(CapacitorHttp.request({ ...options, connectTimeout: timeoutMs, readTimeout: timeoutMs }), timeoutMs)
+    return withTimeout(CapacitorHttp.request({ ...options, connectTimeout: timeoutMs, readTimeout: timeoutMs }), timeoutMs)
   }
 
   async request(req: HttpRequest): Promise<HttpResult> {
@@ -81,7 +72,7 @@ export class NativeHttp implements HttpPort {
     // the page's head script may have asked for this already (through the web view, with CORS)
     const early = req.method === 'GET' ? takeEarly(url) : undefined
     if (early) {
-      const answer = await withinTime(early, req.timeoutMs).catch(() => undefined)
+      const answer = await withTimeout(early, req.timeoutMs).catch(() => undefined)
       if (answer) return { kind: 'response', statusCode: answer.status, bodyText: answer.text }
     }
     try {

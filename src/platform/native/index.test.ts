@@ -45,7 +45,13 @@ beforeEach(() => {
   phone.disk.clear()
   phone.request.mockReset()
   reload.mockClear()
-  vi.stubGlobal('window', { innerWidth: 393, innerHeight: 851, location: { reload, href: 'https://localhost/' } })
+  vi.stubGlobal('window', {
+    innerWidth: 393,
+    innerHeight: 851,
+    location: { reload, href: 'https://localhost/' },
+    history: { state: null, replaceState: () => undefined },
+    navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 11; Pixel 5)' },
+  })
   vi.stubGlobal('navigator', {})
 })
 afterEach(() => vi.unstubAllGlobals())

@@ -9,15 +9,10 @@
 import { Capacitor } from '@capacitor/core'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import { storage_stutas_key } from '../../store/keys'
-import type { UserCopy } from '../../store/login'
-import { settings } from '../../shell/settings'
-import type { FileSharePort, LocalNotificationPort, PlatformName, UpdaterPort } from '../ports'
+import type { FileSharePort, LocalNotificationPort, PlatformName } from '../ports'
 import type { RuntimePlatform } from '../runtime'
+import { createWebPlatform } from '../web'
 import { measureSafeAreaTop } from '../web/browserEnv'
-import { BrowserConsole } from '../web/console'
-import { BlobRegistry } from '../web/files'
-import { createLazyCustomerService } from '../web/lazyCustomerService'
 import { loadFacts, NativeDevice } from './device'
 import { NativeHttp } from './http'
 import { bindLifecycle, type LifecycleTarget } from './lifecycle'
@@ -35,27 +30,17 @@ const env: Record<string, string | undefined> = (import.meta as { env?: Record<s
 /** Registering for push needs the build's push configuration (Firebase on Android, APNs on iOS). */
 const PUSH_ENABLED = env.VITE_PUSH_ENABLED === '1'
 
-function storedMember(storage: PreferencesStorage): UserCopy | undefined {
-  const text = storage.getItem(storage_stutas_key.login_key)
-  if (!text) return undefined
-  try {
-    const record = JSON.parse(text) as UserCopy | null
-    return record && typeof record === 'object' ? record : undefined
-  } catch {
-    return undefined
-  }
-}
-
 export async function createNativePlatform(): Promise<NativePlatform> {
-  const console = new BrowserConsole()
+  const storage = PreferencesStorage.empty()
+  // the console, the picked and downloaded files, the chat and the update installer are the browser's
+  const { console, files, customerService, updater } = createWebPlatform(storage)
   const log = (level: 'log' | 'error', message: string, location: string) => console.write(level, message, location)
   const platform: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   // dark text on the light headers, which are drawn under the bar
   void StatusBar.setOverlaysWebView({ overlay: true })
     .then(() => StatusBar.setStyle({ style: Style.Light }))
     .catch((error: unknown) => log('error', `status bar could not be set: ${describe(error)}`, LOCATION))
-  const [storage, facts] = await Promise.all([PreferencesStorage.load(log), loadFacts(platform, log)])
-  const files = new BlobRegistry()
+  const [, facts] = await Promise.all([storage.load(log), loadFacts(platform, log)])
   const http = new NativeHttp(files)
   let safeAreaTop: number | undefined
   const device = new NativeDevice(
@@ -76,15 +61,6 @@ export async function createNativePlatform(): Promise<NativePlatform> {
     log,
   )
   if (PUSH_ENABLED) void registerPush(device, log)
-  const customerService = createLazyCustomerService({
-    http,
-    base: settings.webBase,
-    logger: { log: (m, at) => log('log', m, at), error: (m, at) => log('error', m, at) },
-    member: () => storedMember(storage),
-  })
-  const updater: UpdaterPort = {
-    install: async (file, options) => new (await import('../web/updater')).WebUpdater(files, storage, log).install(file, options),
-  }
   // the clinic screens' reminders and calendar files; their plugins load at the first use
   let reminders: Promise<LocalNotificationPort> | undefined
   const notified = () => (reminders ??= import('./notifications').then((m) => new m.NativeNotifications(log)))

@@ -5,27 +5,38 @@ import { Preferences } from '@capacitor/preferences'
 import type { StoragePort } from '../ports'
 
 const LOCATION = 'src/platform/native/storage'
+type Log = (level: 'log' | 'error', message: string, location: string) => void
 
 export class PreferencesStorage implements StoragePort {
   private written: Promise<void> = Promise.resolve()
+  private values = new Map<string, string>()
+  private log: Log = () => undefined
 
-  private constructor(
-    private values: Map<string, string>,
-    private log: (level: 'log' | 'error', message: string, location: string) => void,
-  ) {}
+  private constructor() {}
+
+  /** A store to hand out before `load` has filled it; nothing may read it until then. */
+  static empty(): PreferencesStorage {
+    return new PreferencesStorage()
+  }
 
   /** Everything stored by earlier runs, read before the first screen asks. */
-  static async load(log: (level: 'log' | 'error', message: string, location: string) => void): Promise<PreferencesStorage> {
-    const values = new Map<string, string>()
+  static async load(log: Log): Promise<PreferencesStorage> {
+    const storage = new PreferencesStorage()
+    await storage.load(log)
+    return storage
+  }
+
+  async load(log: Log): Promise<void> {
+    this.log = log
     try {
       const { keys } = await Preferences.keys()
       const read = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const))
-      for (const [key, value] of read) if (value !== null) values.set(key, value)
+      // what this run wrote already stays: it is newer
+      for (const [key, value] of read) if (value !== null && !this.values.has(key)) this.values.set(key, value)
     } catch (error) {
       // the app still runs, on what it stores from now on
       log('error', `stored values could not be read: ${describe(error)}`, LOCATION)
     }
-    return new PreferencesStorage(values, log)
   }
 
   getItem(key: string): string | null {

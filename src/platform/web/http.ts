@@ -19,10 +19,16 @@ function timeLimit(ms: number): { signal: AbortSignal; release: () => void } {
   return { signal: controller.signal, release: () => clearTimeout(timer) }
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+/** The promise's outcome, or an Error('timeout') once `ms` have passed. */
+export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('timeout')), ms)))
   return Promise.race([promise, late]).finally(() => clearTimeout(timer))
+}
+
+/** An address as the page resolves it (relative ones against the page that serves the app). */
+export function againstPage(url: string, base: string | undefined): string {
+  return base ? new URL(url, base).href : url
 }
 
 export class FetchHttp implements HttpPort {
@@ -32,8 +38,7 @@ export class FetchHttp implements HttpPort {
   ) {}
 
   private absolute(url: string): string {
-    const base = this.baseHref()
-    return base ? new URL(url, base).href : url
+    return againstPage(url, this.baseHref())
   }
 
   async request(req: HttpRequest): Promise<HttpResult> {

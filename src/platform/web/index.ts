@@ -2,7 +2,7 @@
 // the in-app chat stand-in, handed out as well so the runtime can draw its sheet.
 import { storage_stutas_key } from '../../store/keys'
 import type { UserCopy } from '../../store/login'
-import type { FileSharePort, LocalNotificationPort, Platform, UpdaterPort } from '../ports'
+import type { FileSharePort, LocalNotificationPort, Platform, StoragePort, UpdaterPort } from '../ports'
 import { createBrowserEnv } from './browserEnv'
 import { BrowserConsole } from './console'
 import type { WebCustomerService } from './customerService'
@@ -19,7 +19,7 @@ export interface WebPlatform extends Platform {
   files: BlobRegistry
 }
 
-function storedMember(storage: LocalStorage): UserCopy | undefined {
+function storedMember(storage: StoragePort): UserCopy | undefined {
   const text = storage.getItem(storage_stutas_key.login_key)
   if (!text) return undefined
   try {
@@ -37,10 +37,13 @@ const browserNotifications: LocalNotificationPort = {
   cancel: () => Promise.resolve(),
 }
 
-export function createWebPlatform(): WebPlatform {
+/**
+ * `storage` stands in for localStorage on the phone, whose platform keeps this one's chat and update
+ * installer (see src/platform/native).
+ */
+export function createWebPlatform(storage: StoragePort = new LocalStorage()): WebPlatform {
   const console = new BrowserConsole()
   const log = (level: 'log' | 'error', message: string, location: string) => console.write(level, message, location)
-  const storage = new LocalStorage()
   const files = new BlobRegistry()
   const http = new FetchHttp(files)
   const device = new WebDevice(createBrowserEnv(storage, log), files, settings.versionName)
