@@ -106,6 +106,8 @@ export class FakeDevice implements DevicePort {
   readonly calls: string[] = []
   readonly opened: string[] = []
   readonly shared: unknown[] = []
+  /** What the share answers: a phone's sheet shares; a browser without one copies the link. */
+  shareOutcome: 'shared' | 'copied' | 'failed' = 'shared'
   permissionAnswers: Record<string, number> = {}
   pickAnswer: LocalFile[] | undefined = undefined
   /** What each picker was opened with. */
@@ -176,7 +178,7 @@ export class FakeDevice implements DevicePort {
   }
   async share(req: { href: string }) {
     this.shared.push(req)
-    return 'shared' as const
+    return this.shareOutcome
   }
 }
 

@@ -208,6 +208,11 @@ describe('doctor detail: consultation notice, share and articles', () => {
     const h = await openDetail('?doctorId=12')
     await h.page.shareClick()
     expect(h.fake.device.shared).toEqual([expect.objectContaining({ title: 'Quorvel app 分享醫生', href: 'https://app.test/doctor/12' })])
+    expect(h.app.ui.toasts()).not.toContain('已複製連結')
+    // a browser without a share sheet copies the link, and says so
+    h.fake.device.shareOutcome = 'copied'
+    await h.page.shareClick()
+    expect(h.app.ui.toasts()).toContain('已複製連結')
     await h.page.clickNewsItem(h.page.data.getDoctor.collect_articles![0])
     await h.settle()
     expect(h.app.stack.top).toMatchObject({ route: { path: 'pages/news/news_detail' }, query: { newId: '5' } })

@@ -15,6 +15,7 @@ export const NOT_SIGNED_IN = '當前狀態未登錄'
 export const BAD_LOGIN = '登录状态错误'
 export const BAD_CLINIC = '该诊所状态错误'
 export const SHARE_TITLE = 'Quorvel app 分享醫生'
+export const LINK_COPIED = '已複製連結'
 export const NOTICE = {
   title: '溫馨提示',
   message: '視診不適合首次斷症，如你已獲醫生斷症並有病歷報告，' + '請按「是」繼續預約視診。若果你是首次斷症，請聯絡客服。',
@@ -141,6 +142,8 @@ export default class DoctorDetailPage extends Page<DoctorDetailData> {
     const outcome = await this.device.share({ title: SHARE_TITLE, summary: SHARE_TITLE, href: this.data.getDoctor.app_share_url ?? '' })
     if (outcome === 'failed') this.app.log.error('分享失败：' + outcome, LOCATION)
     else this.app.log.log('分享成功', LOCATION)
+    // a browser without a share sheet copied the link instead: say so, or the tap seems to do nothing
+    if (outcome === 'copied') this.ui.toast(LINK_COPIED, 'none')
   }
 
   clickToItem(): void {

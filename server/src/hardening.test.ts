@@ -365,6 +365,17 @@ describe('member-written text', () => {
 })
 
 describe('security headers', () => {
+  it('pictures, uploads and service pages may be loaded by the sandboxed web-view frame; the API stays same-site', async () => {
+    const urls = ['/static-sandbox/health/health-1.svg', '/uploads/avatars/missing.png', '/html/Terms_conditions.html', '/doctor/a.png?x=1']
+    for (const url of urls) {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin')
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+    }
+    const api = await s.app.inject({ method: 'GET', url: '/api/v1/banner' })
+    expect(api.headers['cross-origin-resource-policy']).toBe('same-site')
+  })
+
   it('every answer carries nosniff and the referrer policy; the app policy frames nothing outside and runs no plugin', async () => {
     const picture = await s.app.inject({ method: 'GET', url: '/uploads/avatars/missing.png' })
     const api = await s.app.inject({ method: 'GET', url: '/api/v1/banner' })

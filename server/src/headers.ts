@@ -71,6 +71,15 @@ export function sendPage(reply: FastifyReply, html: string, status = 200): Fasti
   return reply.code(status).header('content-security-policy', pagePolicy(html)).type('text/html; charset=utf-8').send(html)
 }
 
+/**
+ * Pictures, uploads and the service's pages are loaded by the in-app web view's frame too, which is
+ * sandboxed (an opaque origin, never same-site): those may be embedded from anywhere.
+ */
+export function embeddableAnywhere(url: string): boolean {
+  const pathname = url.split('?')[0]
+  return /^\/(uploads|static-sandbox|html)\//.test(pathname) || /\.(png|jpe?g|gif|webp|svg|ico)$/i.test(pathname)
+}
+
 export async function registerHeaders(app: FastifyInstance, scriptHashes: string[]): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: appDirectives(scriptHashes) },
@@ -79,5 +88,8 @@ export async function registerHeaders(app: FastifyInstance, scriptHashes: string
     strictTransportSecurity: false,
     // pictures are shown by the app's pages and the service's pages alike
     crossOriginResourcePolicy: { policy: 'same-site' },
+  })
+  app.addHook('onSend', async (req, reply) => {
+    if (embeddableAnywhere(req.url)) reply.header('cross-origin-resource-policy', 'cross-origin')
   })
 }
