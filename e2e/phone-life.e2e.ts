@@ -1,7 +1,8 @@
 // The app's life on a phone, as a member meets it: a tap while the network is gone, a double tap, back
 // while a screen loads or with a sheet open, the app sent to the background and brought back.
 import type { Page } from '@playwright/test'
-import { expect, expectNoOverlay, signIn, test, type AppDriver, type Sandbox } from './fixtures'
+import type { Locator } from '@playwright/test'
+import { bookFor, expect, expectNoOverlay, freshMember, screen, signIn, test, type AppDriver, type Sandbox } from './fixtures'
 
 const HOME = 'pages/tabbar/tabbar-home/tabbar-home'
 const ME = 'pages/tabbar/tbs-self/tabbar-self'
@@ -143,3 +144,77 @@ test('a member who refuses the update, leaves and comes back is asked again', as
   await expect(prompt).toBeVisible()
   expect(asked).toBe(before + 1)
 })
+
+test.describe('screens that come back to the front', () => {
+  const TAB = 'pages/tabbar/tabbar-doctor/tabbr-doctors'
+
+  test('the doctors tab keeps its chip, pages and scroll after a doctor and after 更多>>; a chip change starts at the top', async ({
+    app,
+    page,
+    sandbox,
+  }) => {
+    await app.seenOnboarding()
+    await signIn(app, sandbox)
+    let firstPages = 0
+    page.on('request', (r) => /\/api\/v1\/doctorList/.test(r.url()) && /[?&]page=1(&|$)/.test(r.url()) && firstPages++)
+    await app.launch('/' + TAB)
+    const tab = screen(page, TAB)
+    const list = tab.locator('.list-scroll')
+    await expect(tab.locator('.doctor-row')).toHaveCount(10)
+    // the pager's engine takes over once the screen has settled
+    await expect(tab.locator('.track-moved-by-hand')).toHaveCount(0)
+    await tab.getByRole('button', { name: '內科', exact: true }).click()
+    const internal = tab.getByRole('list', { name: '內科' }).locator('.doctor-row')
+    await expect(internal).toHaveCount(10)
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => internal.count()).toBeGreaterThan(10)
+    await page.waitForTimeout(500)
+    const rowsShown = await internal.count()
+    await list.evaluate((el) => el.scrollTo({ top: 600 }))
+    const asked = firstPages
+    const depth = (await app.routes()).length
+
+    for (const open of [() => internal.nth(5).click(), () => tab.getByRole('button', { name: '更多>>' }).click()]) {
+      await open()
+      await expect.poll(async () => (await app.routes()).length).toBe(depth + 1)
+      await systemBack(page)
+      await app.waitForRoute(TAB)
+      await page.waitForTimeout(600)
+      await expect(tab.getByRole('button', { name: '內科', pressed: true })).toBeVisible()
+      await expect(internal).toHaveCount(rowsShown)
+      expect(await list.evaluate((el) => el.scrollTop)).toBe(600)
+      expect(firstPages).toBe(asked)
+    }
+
+    await tab.getByRole('button', { name: '外科', exact: true }).click()
+    await expect(tab.getByRole('button', { name: '外科', pressed: true })).toBeVisible()
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0)
+  })
+
+  test('the tracker follows a booking from 1 to 6 with the stage reached in view, at 390 px', async ({ app, page, sandbox }) => {
+    const member = await freshMember(sandbox)
+    const booking = await bookFor(sandbox, member)
+    await app.seenOnboarding()
+    await app.signedInAs(member)
+    await app.launch(`/pages/to_kestrix/order_detail/order_detail_pager?id=${booking.id}`)
+    const strip = page.getByRole('region', { name: '預約進度' })
+    const titles = ['預約中', '等待確認', '成功預約', '看診中', '等待付款', '已完成']
+    for (let status = 1; status <= 6; status++) {
+      if (status > 1) await sandbox.dev('/dev/clinic/advance', { kestrixBookingId: booking.kestrixBookingId })
+      const reached = strip.locator('[aria-current="step"]')
+      await expect(reached).toHaveText(new RegExp(titles[status - 1]), { timeout: 3000 + 400 })
+      await expect.poll(() => wholeInView(reached)).toBe(true)
+    }
+    // the last stage is the strip's end
+    await expect.poll(() => strip.evaluate((el) => Math.abs(el.scrollLeft - (el.scrollWidth - el.clientWidth)) <= 1)).toBe(true)
+  })
+})
+
+/** Whether the stage's box lies wholly inside its strip's view. */
+function wholeInView(stageItem: Locator): Promise<boolean> {
+  return stageItem.evaluate((li) => {
+    const box = li.querySelector('.box')!.getBoundingClientRect()
+    const view = li.closest('.tracker')!.getBoundingClientRect()
+    return box.left >= view.left - 0.5 && box.right <= view.right + 0.5
+  })
+}
