@@ -218,3 +218,11 @@ function wholeInView(stageItem: Locator): Promise<boolean> {
     return box.left >= view.left - 0.5 && box.right <= view.right + 0.5
   })
 }
+
+test('a service page in the web view shows its pictures', async ({ app, page }) => {
+  await app.seenOnboarding()
+  await app.launch(`/pages/tbs-webview/appPublicWebview?url=${encodeURIComponent('/html/health/1.html')}`)
+  const picture = page.frameLocator('iframe').locator('img')
+  await expect(picture).toBeVisible()
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+})
