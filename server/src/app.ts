@@ -104,7 +104,8 @@ export async function buildServer({ db, clock = systemClock, options = {} }: Bui
   await registerHeaders(app, readScriptHashes(opts.appDir))
   const appOrigins = opts.appOrigins ?? DEFAULT_APP_ORIGINS
   await registerCors(app, appOrigins)
-  await registerGuards(app, clock, appOrigins)
+  app.decorate('publicOrigin', opts.publicUrl ?? '')
+  await registerGuards(app, clock, opts, appOrigins)
 
   // Answers of 1 KiB and more travel compressed, as the service's own hosts send them; static files go
   // as they are stored (compressed at build time).

@@ -32,6 +32,28 @@ export interface SandboxOptions {
   appOrigins?: string[]
   /** Folder with the built app to serve at / (absent in contract tests). */
   appDir?: string
+  /** The address the sandbox listens on (HOST); its name is one of the hosts answered by default. */
+  host?: string
+  /**
+   * Host names answered (ALLOWED_HOSTS): `*` for any, else entries `name` (that name without a port or
+   * on the bound port) or `name:port`. Unset: the loopback names and `host`, on the bound port.
+   */
+  allowedHosts?: readonly string[] | '*'
+  /** Origin written into absolute addresses of answers (PUBLIC_URL); unset: the allowed host the request named. */
+  publicUrl?: string
+  /** Upload limits and the sweep of pictures no profile refers to (UPLOAD_* settings). */
+  uploads?: Partial<UploadLimits>
+}
+
+export interface UploadLimits {
+  /** Bytes one client may upload in a day, over all its avatar uploads. */
+  clientBytesPerDay: number
+  /** Bytes all avatar pictures that no profile refers to may hold together. */
+  orphanBudgetBytes: number
+  /** Age after which a picture no profile refers to is removed. */
+  orphanMaxAgeMs: number
+  /** How often the sweep runs. */
+  sweepEveryMs: number
 }
 
 export interface MemberRow {

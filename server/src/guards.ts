@@ -4,7 +4,8 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fromApp } from './cors.js'
-import type { Clock } from './deps.js'
+import type { Clock, SandboxOptions } from './deps.js'
+import { hostRule, UNKNOWN_HOST_MESSAGE } from './hosts.js'
 import { Refusal, refuse } from './http.js'
 
 export const CROSS_SITE_MESSAGE = '拒絕跨站請求'
@@ -105,11 +106,22 @@ function clockStore(clock: Clock) {
   }
 }
 
-export async function registerGuards(app: FastifyInstance, clock: Clock, appOrigins: readonly string[]): Promise<void> {
-  // Before any body is read: a form posted from another site never reaches a route, and the
-  // development endpoints answer no other site even when asked to read. The app's own shells are
-  // another origin and pass on the paths the app calls.
+export async function registerGuards(
+  app: FastifyInstance,
+  clock: Clock,
+  opts: SandboxOptions,
+  appOrigins: readonly string[],
+): Promise<void> {
+  const allowedHost = hostRule(opts.allowedHosts, opts.host, () => {
+    const address = app.server.address()
+    return typeof address === 'object' && address ? address.port : undefined
+  })
+  // Before any body is read: a request for another host name (a rebound name included) is answered
+  // by nothing, a form posted from another site never reaches a route, and the development endpoints
+  // answer no other site even when asked to read. The app's own shells are another origin and pass
+  // on the paths the app calls.
   app.addHook('onRequest', async (req, reply) => {
+    if (!allowedHost(req.headers.host)) return refuse(reply, UNKNOWN_HOST_MESSAGE, 421)
     if (READ_ONLY.has(req.method) && !req.url.startsWith('/dev/')) return
     if (isCrossSite(req) && !fromApp(req, appOrigins)) return refuse(reply, CROSS_SITE_MESSAGE, 403)
   })

@@ -86,8 +86,10 @@ describe('malformed requests', () => {
     ['text that is not HTTP', 'GARBAGE\r\n\r\n', 400],
     ['headers far over the limit', `GET /${'a'.repeat(70_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
   ])('%s gets the envelope on the raw socket', async (_case, text, status) => {
-    await s.app.listen({ port: 0, host: '127.0.0.1' }).catch(() => undefined)
-    const { port } = s.app.server.address() as net.AddressInfo
+    // a server of its own: one listening on a port of its own answers in-process requests for port 80 no more
+    const t = await startServer()
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as net.AddressInfo
     const answer = await new Promise<string>((resolve) => {
       let out = ''
       const socket = net.connect(port, '127.0.0.1', () => socket.write(text))
@@ -95,6 +97,7 @@ describe('malformed requests', () => {
       socket.on('close', () => resolve(out))
       socket.on('error', () => resolve(out))
     })
+    await t.app.close()
     expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true)
     expect(json(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: status, message: expect.any(String), data: null })
   })

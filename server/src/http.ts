@@ -12,6 +12,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The preHandler of operations that need a signed-in member: without one they answer 401. */
     signedIn: preHandlerAsyncHookHandler
+    /** The PUBLIC_URL origin, or empty: absolute addresses then use the request's (allowed) host. */
+    publicOrigin: string
   }
 }
 
@@ -149,8 +151,12 @@ export function memberOf(req: FastifyRequest): MemberRow {
   return req.member
 }
 
-/** The origin of this server as the caller reached it; a Host header that is not a plain host name gives none. */
+/**
+ * The origin of this server in absolute addresses: PUBLIC_URL when set, else as the caller reached it
+ * (a host the host guard allowed); a Host header that is not a plain host name gives none.
+ */
 export function originOf(req: FastifyRequest): string {
+  if (req.server.publicOrigin) return req.server.publicOrigin
   const host = req.headers.host
   if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return ''
   return `${req.protocol}://${host}`

@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { parseAppOrigins } from './cors.js'
 import type { SandboxOptions } from './deps.js'
+import { UPLOAD_DEFAULTS } from './accounts/avatar.js'
+import { parseAllowedHosts, parsePublicUrl } from './hosts.js'
 
 export interface Settings {
   port: number
@@ -68,6 +70,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       partnerAppSecret: env.VOPRA_APP_SECRET || undefined,
       demoPassword: env.DEMO_PASSWORD || 'demo1234',
       appOrigins: parseAppOrigins(env.APP_ORIGINS),
+      host,
+      allowedHosts: parseAllowedHosts(env.ALLOWED_HOSTS),
+      publicUrl: parsePublicUrl(env.PUBLIC_URL),
+      uploads: {
+        clientBytesPerDay: wholeNumber(
+          env.UPLOAD_CLIENT_BYTES_PER_DAY,
+          UPLOAD_DEFAULTS.clientBytesPerDay,
+          'UPLOAD_CLIENT_BYTES_PER_DAY',
+          0,
+        ),
+        orphanBudgetBytes: wholeNumber(env.UPLOAD_ORPHAN_BUDGET_BYTES, UPLOAD_DEFAULTS.orphanBudgetBytes, 'UPLOAD_ORPHAN_BUDGET_BYTES', 0),
+        orphanMaxAgeMs: wholeNumber(env.UPLOAD_ORPHAN_MAX_AGE_HOURS, 24, 'UPLOAD_ORPHAN_MAX_AGE_HOURS', 1) * 3600_000,
+      },
     },
   }
 }

@@ -35,7 +35,10 @@ export async function startServer(options: Partial<SandboxOptions> = {}): Promis
   const db = new Database(':memory:')
   const clock = { t: START, now: () => clock.t }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-sandbox-'))
-  const app = await buildServer({ db, clock, options: { dataDir, ...options } })
+  // the contract tests name the sandbox as in-process requests do (localhost), as the app's own
+  // origin on the usual port, or by a name of their own
+  const allowedHosts = ['localhost', 'localhost:8080', 'sandbox.test']
+  const app = await buildServer({ db, clock, options: { dataDir, allowedHosts, ...options } })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   const parse = (res: { statusCode: number; body: string }): Body => {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any

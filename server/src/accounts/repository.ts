@@ -109,25 +109,43 @@ export function accountRepository(db: Database.Database) {
         expiresAt,
       )
     },
-    endSessions(memberId: number): void {
-      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+    /**
+     * Ends a member's sessions: the main ones (but `keep`, the one that asked, when given), and with them
+     * every chat session and clinic upload token the member holds, which were opened on their strength.
+     */
+    endSessions(memberId: number, keep?: string): void {
+      db.transaction(() => {
+        if (keep === undefined) db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+        else db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_digest != ?').run(memberId, digest(keep))
+        db.prepare('DELETE FROM cs_sessions WHERE member_id = ?').run(memberId)
+        db.prepare('DELETE FROM kestrix_upload_tokens WHERE member_id = ?').run(memberId)
+      })()
     },
-    endSessionsBut(memberId: number, token: string): void {
-      db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_digest != ?').run(memberId, digest(token))
-    },
-    endAllSessions: () => db.prepare('DELETE FROM sessions').run().changes,
+    /** Ends every session of every member: main, chat and upload tokens. */
+    endAllSessions: () =>
+      db.transaction(() => {
+        db.prepare('DELETE FROM cs_sessions').run()
+        db.prepare('DELETE FROM kestrix_upload_tokens').run()
+        return db.prepare('DELETE FROM sessions').run().changes
+      })(),
 
-    failuresSince: (area_code: string, phone: string, since: number) =>
-      (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM login_failures WHERE area_code = ? AND phone = ? AND at > ?`)
-          .get(area_code, phone, since) as { n: number }
-      ).n,
-    addFailure(area_code: string, phone: string, at: number): void {
-      db.prepare(`INSERT INTO login_failures (area_code, phone, at) VALUES (?, ?, ?)`).run(area_code, phone, at)
+    /** Failed password checks since `since`: of a number from one client, of the number, and of the client. */
+    failuresSince: (area_code: string, phone: string, client: string, since: number) =>
+      db
+        .prepare(
+          `SELECT COALESCE(SUM(area_code = @area_code AND phone = @phone AND client = @client), 0) AS pair,
+                  COALESCE(SUM(area_code = @area_code AND phone = @phone), 0) AS number,
+                  COALESCE(SUM(client = @client), 0) AS client
+             FROM login_failures
+            WHERE at > @since AND ((area_code = @area_code AND phone = @phone) OR client = @client)`,
+        )
+        .get({ area_code, phone, client, since }) as { pair: number; number: number; client: number },
+    addFailure(area_code: string, phone: string, client: string, at: number): void {
+      db.prepare(`INSERT INTO login_failures (area_code, phone, client, at) VALUES (?, ?, ?, ?)`).run(area_code, phone, client, at)
     },
-    clearFailures(area_code: string, phone: string): void {
-      db.prepare(`DELETE FROM login_failures WHERE area_code = ? AND phone = ?`).run(area_code, phone)
+    /** A right password clears that client's failures for the number; other clients' still count for it. */
+    clearFailures(area_code: string, phone: string, client: string): void {
+      db.prepare(`DELETE FROM login_failures WHERE area_code = ? AND phone = ? AND client = ?`).run(area_code, phone, client)
     },
 
     bindCid(memberId: number, cid: string, at: number): void {

@@ -14,7 +14,12 @@ export const SESSION_MS = 30 * 24 * 3600_000
 export const SMS_CODE_MS = 5 * 60_000
 export const SMS_RESEND_MS = 59_000
 export const SMS_MAX_TRIES = 5
+/** Failed password checks within the window: of one number from one client address, */
 export const LOGIN_MAX_FAILURES = 5
+/** of one number from any addresses (guessing spread over many), */
+export const LOGIN_NUMBER_MAX_FAILURES = 20
+/** and of one client address over any numbers (one client trying many). */
+export const LOGIN_CLIENT_MAX_FAILURES = 20
 /** How often rows that can no longer count (old failures, ended sessions, old codes) are removed. */
 export const SWEEP_MS = 10 * 60_000
 
@@ -80,30 +85,51 @@ export const accountRoutes: FastifyPluginAsync<{ deps: ServerDeps }> = async (ap
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  /** Password checks under way per number: they count against the limit until they are decided. */
+  /** Password checks under way, per number and client, number and client: they count until decided. */
   const checking = new Map<string, number>()
+  const step = (key: string, by: number) => {
+    const n = (checking.get(key) ?? 0) + by
+    if (n > 0) checking.set(key, n)
+    else checking.delete(key)
+  }
+  // An unknown number costs the same hash as a known one, so the answer time tells nothing.
+  const unknownNumberHash = hashPassword(randomBytes(16).toString('hex'))
 
   /**
-   * Checks a member's password within the failure limit of their number. A check takes a while in
-   * the thread pool, so the ones still running count as failures until they end: a burst of parallel
+   * Checks a member's password within the failure limits: of the number from this client address, of
+   * the number from anywhere (higher) and of the address over all numbers. A stranger's failures thus
+   * lock the number for the stranger's address, not for the member's. A check takes a while in the
+   * thread pool, so the ones still running count as failures until they end: a burst of parallel
    * guesses gets no more tries than guesses one after another.
    */
-  async function checkPassword(area_code: string, phone: string, password: string, stored: string | undefined, tooMany: string) {
-    const key = `${area_code} ${phone}`
-    const running = checking.get(key) ?? 0
-    const failures = repo.failuresSince(area_code, phone, clock.now() - LOGIN_WINDOW_MS)
-    if (failures + running >= LOGIN_MAX_FAILURES) throw new Refusal(tooMany, 429)
-    checking.set(key, running + 1)
+  async function checkPassword(
+    area_code: string,
+    phone: string,
+    client: string,
+    password: string,
+    stored: string | undefined,
+    tooMany: string,
+  ) {
+    const keys = [`p ${area_code} ${phone} ${client}`, `n ${area_code} ${phone}`, `c ${client}`]
+    const [pair, number, byClient] = keys.map((k) => checking.get(k) ?? 0)
+    const failed = repo.failuresSince(area_code, phone, client, clock.now() - LOGIN_WINDOW_MS)
+    if (
+      failed.pair + pair >= LOGIN_MAX_FAILURES ||
+      failed.number + number >= LOGIN_NUMBER_MAX_FAILURES ||
+      failed.client + byClient >= LOGIN_CLIENT_MAX_FAILURES
+    ) {
+      throw new Refusal(tooMany, 429)
+    }
+    for (const k of keys) step(k, 1)
     let right: boolean
     try {
-      right = stored !== undefined && password.length <= 64 && (await verifyPassword(password, stored))
+      const matches = await verifyPassword(password, stored ?? (await unknownNumberHash))
+      right = stored !== undefined && matches
     } finally {
-      const left = (checking.get(key) ?? 1) - 1
-      if (left > 0) checking.set(key, left)
-      else checking.delete(key)
+      for (const k of keys) step(k, -1)
     }
-    if (right) repo.clearFailures(area_code, phone)
-    else repo.addFailure(area_code, phone, clock.now())
+    if (right) repo.clearFailures(area_code, phone, client)
+    else repo.addFailure(area_code, phone, client, clock.now())
     return right
   }
 
@@ -181,7 +207,7 @@ export const accountRoutes: FastifyPluginAsync<{ deps: ServerDeps }> = async (ap
     db.transaction(() => {
       useCode(codeId)
       repo.setPassword(member.id, passwordHash)
-      // a reset password ends every open session of the account
+      // a reset password ends every open session of the account, chat and upload tokens included
       repo.endSessions(member.id)
     })()
     return send(reply, ok(null, '設置成功'))
@@ -195,7 +221,7 @@ export const accountRoutes: FastifyPluginAsync<{ deps: ServerDeps }> = async (ap
     if (password.length > 64) throw new Refusal('手機號碼或密碼錯誤')
     const cid = optText(fields, 'cid', 200)
     const row = repo.memberByNumber(area_code, phone)
-    if (!(await checkPassword(area_code, phone, password, row?.password_hash, '登錄失敗次數過多，請10分鐘後再試')) || !row) {
+    if (!(await checkPassword(area_code, phone, req.ip, password, row?.password_hash, '登錄失敗次數過多，請10分鐘後再試')) || !row) {
       throw new Refusal('手機號碼或密碼錯誤')
     }
     const token = randomBytes(32).toString('hex')
@@ -213,11 +239,13 @@ export const accountRoutes: FastifyPluginAsync<{ deps: ServerDeps }> = async (ap
     const fields = fieldsOf(req)
     const oldPassword = fields.old_password
     if (typeof oldPassword !== 'string' || oldPassword.length === 0) throw new Refusal('請輸入舊密碼')
+    if (oldPassword.length > 64) throw new Refusal('舊密碼錯誤')
     const newPassword = readNewPassword(fields, 'new_password')
     // guesses of the old password count with the member's failed logins
     const right = await checkPassword(
       member.area_code,
       member.phone,
+      req.ip,
       oldPassword,
       repo.passwordHashOf(member.id),
       '密碼錯誤次數過多，請10分鐘後再試',
@@ -226,8 +254,9 @@ export const accountRoutes: FastifyPluginAsync<{ deps: ServerDeps }> = async (ap
     const passwordHash = await hashPassword(newPassword)
     db.transaction(() => {
       repo.setPassword(member.id, passwordHash)
-      // the session that changed it stays; every other one ends, wherever it was opened
-      repo.endSessionsBut(member.id, tokenOf(req) ?? '')
+      // the session that changed it stays; every other one ends, wherever it was opened, and every
+      // chat session and upload token with them
+      repo.endSessions(member.id, tokenOf(req) ?? '')
     })()
     return send(reply, ok(null, '修改成功'))
   })

@@ -13,6 +13,9 @@ export function dropClearTokenTable(db: Database.Database, table: string): void 
 
 export function accountSchema(db: Database.Database): void {
   dropClearTokenTable(db, 'sessions')
+  // failures counted before they were kept per client: they are ten minutes' worth at most
+  const failureColumns = db.prepare(`SELECT name FROM pragma_table_info('login_failures')`).all() as { name: string }[]
+  if (failureColumns.length > 0 && !failureColumns.some((c) => c.name === 'client')) db.exec('DROP TABLE login_failures')
   db.exec(`
     CREATE TABLE IF NOT EXISTS members (
       id INTEGER PRIMARY KEY, uuid TEXT NOT NULL UNIQUE, area_code TEXT NOT NULL, phone TEXT NOT NULL,
@@ -27,11 +30,18 @@ export function accountSchema(db: Database.Database): void {
       code TEXT NOT NULL, sent_at INTEGER NOT NULL, expires_at INTEGER NOT NULL,
       tries INTEGER NOT NULL DEFAULT 0, consumed INTEGER NOT NULL DEFAULT 0);
     CREATE INDEX IF NOT EXISTS sms_codes_number ON sms_codes (area_code, phone, sent_at);
-    CREATE TABLE IF NOT EXISTS login_failures (area_code TEXT NOT NULL, phone TEXT NOT NULL, at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS login_failures (area_code TEXT NOT NULL, phone TEXT NOT NULL, client TEXT NOT NULL DEFAULT '', at INTEGER NOT NULL);
     CREATE INDEX IF NOT EXISTS login_failures_number ON login_failures (area_code, phone, at);
+    CREATE INDEX IF NOT EXISTS login_failures_client ON login_failures (client, at);
     CREATE TABLE IF NOT EXISTS push_bindings (member_id INTEGER PRIMARY KEY REFERENCES members(id), cid TEXT NOT NULL, updated_at INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS page_views (id INTEGER PRIMARY KEY, visit_page TEXT NOT NULL, member_id INTEGER, at INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS user_views (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, member_id INTEGER, at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS avatar_uploads (
+      name TEXT PRIMARY KEY, client TEXT NOT NULL, size INTEGER NOT NULL, created_at INTEGER NOT NULL,
+      removed INTEGER NOT NULL DEFAULT 0);
+    CREATE INDEX IF NOT EXISTS avatar_uploads_client ON avatar_uploads (client, created_at);
+    CREATE INDEX IF NOT EXISTS avatar_uploads_kept ON avatar_uploads (removed, created_at);
+    CREATE INDEX IF NOT EXISTS members_avatar ON members (avatar);
     CREATE TABLE IF NOT EXISTS feedback (id INTEGER PRIMARY KEY, account TEXT NOT NULL, content TEXT NOT NULL, member_id INTEGER, created_at TEXT NOT NULL);
   `)
 }

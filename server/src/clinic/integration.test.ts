@@ -53,7 +53,7 @@ it('runs the upload and the partner sign-in inside the real server', async () =>
     method: 'POST',
     url: '/prod-api/app/infra/file/upload2',
     payload,
-    headers: { 'content-type': contentType, authorization: gained.data.data.token, host: 'sandbox.test' },
+    headers: { 'content-type': contentType, authorization: gained.data.data.token, host: 'localhost' },
   })
   expect(up.json()).toMatchObject({ code: 200, data: { id: expect.any(Number), url: expect.stringContaining('/uploads/') } })
   const served = await app.inject({ method: 'GET', url: new URL(up.json().data.url).pathname })

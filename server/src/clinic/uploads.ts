@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ok, type ServerDeps } from '../deps.js'
-import { MAX_UPLOAD_BYTES, PICTURE_MIME, pictureKind, writeNewFile } from '../files.js'
+import { MAX_UPLOAD_BYTES, PICTURE_MIME, pictureKind, writeRecorded } from '../files.js'
 import { cleanText } from '../guards.js'
 import { Refusal, absolute, fieldsOf, memberOf, reqId, send } from '../http.js'
 import { KESTRIX } from './patients.js'
@@ -86,16 +86,18 @@ export const uploadRoutes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app
     if (!kind) throw new Refusal('只可上傳圖片（PNG、JPEG、GIF、WebP）')
     const name = `${randomBytes(16).toString('hex')}.${kind}`
     mkdirSync(dir, { recursive: true })
-    await writeNewFile(path.join(dir, name), picture)
-    const id = repo.addUpload({
-      name,
-      clinic_id: holder.clinic_id,
-      member_id: holder.member_id,
-      mime: PICTURE_MIME[kind],
-      size: picture.length,
-      original_name: fileName ?? null,
-      description: description ?? null,
-      created_at: deps.clock.now(),
+    let id = 0
+    await writeRecorded(path.join(dir, name), picture, () => {
+      id = repo.addUpload({
+        name,
+        clinic_id: holder.clinic_id,
+        member_id: holder.member_id,
+        mime: PICTURE_MIME[kind],
+        size: picture.length,
+        original_name: fileName ?? null,
+        description: description ?? null,
+        created_at: deps.clock.now(),
+      })
     })
     return send(reply, ok({ id, url: absolute(req, `/uploads/${name}`), path: `uploads/${name}` }))
   })

@@ -53,10 +53,23 @@ export function csRepository(db: Database.Database) {
         at,
       )
     },
-    messages: (memberId: number) =>
-      db
-        .prepare('SELECT id, sender, text, link, card, read, created_at FROM cs_messages WHERE member_id = ? ORDER BY id')
-        .all(memberId) as MessageRow[],
+    /** The newest `limit` messages before message `before` (all when not given), oldest first, and whether older ones exist. */
+    messages(memberId: number, limit: number, before?: number): { rows: MessageRow[]; older: boolean } {
+      const rows = db
+        .prepare(
+          `SELECT id, sender, text, link, card, read, created_at FROM cs_messages
+            WHERE member_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+        )
+        .all(memberId, before ?? Number.MAX_SAFE_INTEGER, limit + 1) as MessageRow[]
+      const older = rows.length > limit
+      return { rows: rows.slice(0, limit).reverse(), older }
+    },
+    postsSince: (memberId: number, since: number) =>
+      (
+        db
+          .prepare(`SELECT COUNT(*) AS n FROM cs_messages WHERE member_id = ? AND sender = 'member' AND read IN (0, 1) AND created_at > ?`)
+          .get(memberId, since) as { n: number }
+      ).n,
     markRead(memberId: number): void {
       db.prepare(`UPDATE cs_messages SET read = 1 WHERE member_id = ? AND sender = 'agent'`).run(memberId)
     },

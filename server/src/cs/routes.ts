@@ -5,10 +5,16 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { storableAddress } from '../addresses.js'
 import { hkDateTime } from '../common.js'
 import { ok, type ServerDeps } from '../deps.js'
-import { Refusal, fieldsOf, memberOf, optText, originOf, reqText, send } from '../http.js'
+import { TOO_MANY_MESSAGE } from '../guards.js'
+import { Refusal, fieldsOf, memberOf, optInt, optText, originOf, reqText, send } from '../http.js'
 import { csRepository } from './repository.js'
 
 export const CS_SESSION_MS = 24 * 3600_000
+/** Posts one member may make in a minute, whatever the session. */
+export const POSTS_PER_MINUTE = 20
+/** Messages of a history page: the app asks for the newest page first, older ones as it scrolls up. */
+export const HISTORY_PAGE = 30
+export const HISTORY_PAGE_MAX = 100
 export const FEEDBACK_LINK = '/pages/self_setting_proposal/proposal'
 export const OUTSIDE_LINK = 'https://www.chp.gov.hk/tc/index.html'
 
@@ -66,6 +72,10 @@ export const csRoutes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { 
     // lets the app's 702 path (log out and sign in again) be exercised on purpose
     if (optText(fields, 'simulate', 10) === '702') return send(reply, { code: 702, message: '客服身份需要重新登入', data: null })
     const identity = readIdentity(reqText(fields, 'data', 4000), originOf(req))
+    // the agent sees who the member is on record, not who the app says: the record's name and phone
+    // replace what was sent wherever the record has them
+    if (member.name) identity.real_name = member.name
+    if (member.phone) identity.mobile_phone = member.phone
     const token = randomBytes(24).toString('hex')
     const now = clock.now()
     repo.addSession(token, member.id, JSON.stringify(identity), now, now + CS_SESSION_MS)
@@ -74,6 +84,8 @@ export const csRoutes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { 
 
   app.post('/cs/messages', async (req, reply) => {
     const memberId = memberOfSession(req)
+    // one member's flood is refused before it writes, and leaves the others' posts as they were
+    if (repo.postsSince(memberId, clock.now() - 60_000) >= POSTS_PER_MINUTE) throw new Refusal(TOO_MANY_MESSAGE, 429)
     const fields = fieldsOf(req)
     const text = reqText(fields, 'text', 1000)
     const card = optText(fields, 'card', 4000)
@@ -96,13 +108,17 @@ export const csRoutes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { 
 
   app.get('/cs/messages', async (req, reply) => {
     const memberId = memberOfSession(req)
-    const messages = repo.messages(memberId).map((m) => ({
+    const fields = fieldsOf(req)
+    const limit = optInt(fields, 'limit', 1, HISTORY_PAGE_MAX) ?? HISTORY_PAGE
+    const before = optInt(fields, 'before', 1, Number.MAX_SAFE_INTEGER)
+    const { rows, older } = repo.messages(memberId, limit, before)
+    const messages = rows.map((m) => ({
       ...m,
       card: m.card ? JSON.parse(m.card) : null,
       read: m.read === 1,
       created_at: hkDateTime(m.created_at),
     }))
-    return send(reply, ok({ messages, unread: repo.unread(memberId) }))
+    return send(reply, ok({ messages, older, unread: repo.unread(memberId) }))
   })
 
   app.get('/cs/unread', async (req, reply) => {
