@@ -52,7 +52,11 @@ export function parseAllowedHosts(value: string | undefined): readonly string[] 
  * the listening address. The bound port is read on each request (PORT=0 binds any free one); while the
  * server is not listening (in-process tests) it is taken as 80, the port such requests name.
  */
-export function hostRule(allowed: readonly string[] | '*' | undefined, listenHost: string | undefined, boundPort: () => number | undefined) {
+export function hostRule(
+  allowed: readonly string[] | '*' | undefined,
+  listenHost: string | undefined,
+  boundPort: () => number | undefined,
+) {
   if (allowed === '*') return (host: string | undefined) => host !== undefined && parseHost(host) !== undefined
   const listened = nameOfAddress(listenHost)
   const entries = (allowed ?? [...LOOPBACK_NAMES, ...(listened ? [listened] : [])]).map((e) => parseHost(e) as HostName)
@@ -61,7 +65,9 @@ export function hostRule(allowed: readonly string[] | '*' | undefined, listenHos
     if (!given) return false
     const bound = boundPort() ?? 80
     return entries.some((e) =>
-      e.port === undefined ? e.name === given.name && (given.port === undefined || given.port === bound) : e.name === given.name && e.port === given.port,
+      e.port === undefined
+        ? e.name === given.name && (given.port === undefined || given.port === bound)
+        : e.name === given.name && e.port === given.port,
     )
   }
 }

@@ -31,17 +31,27 @@ export function avatarRepository(db: Database.Database) {
   return {
     /** Bytes a client sent since `since`, removed pictures included: a sweep gives no quota back. */
     clientBytesSince: (client: string, since: number) =>
-      (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM avatar_uploads WHERE client = ? AND created_at > ?').get(client, since) as { n: number }).n,
+      (
+        db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM avatar_uploads WHERE client = ? AND created_at > ?').get(client, since) as {
+          n: number
+        }
+      ).n,
     orphanBytes: () =>
-      (db.prepare(`SELECT COALESCE(SUM(size), 0) AS n FROM avatar_uploads u WHERE removed = 0 AND NOT (${REFERRED})`).get() as { n: number }).n,
+      (
+        db.prepare(`SELECT COALESCE(SUM(size), 0) AS n FROM avatar_uploads u WHERE removed = 0 AND NOT (${REFERRED})`).get() as {
+          n: number
+        }
+      ).n,
     add(name: string, client: string, size: number, at: number): void {
       db.prepare('INSERT INTO avatar_uploads (name, client, size, created_at) VALUES (?, ?, ?, ?)').run(name, client, size, at)
     },
     known: (name: string) => db.prepare('SELECT 1 FROM avatar_uploads WHERE name = ? AND removed = 0').get(name) !== undefined,
     staleOrphans: (before: number) =>
-      (db.prepare(`SELECT name FROM avatar_uploads u WHERE removed = 0 AND created_at <= ? AND NOT (${REFERRED})`).all(before) as { name: string }[]).map(
-        (r) => r.name,
-      ),
+      (
+        db.prepare(`SELECT name FROM avatar_uploads u WHERE removed = 0 AND created_at <= ? AND NOT (${REFERRED})`).all(before) as {
+          name: string
+        }[]
+      ).map((r) => r.name),
     markRemoved(name: string): void {
       db.prepare('UPDATE avatar_uploads SET removed = 1 WHERE name = ?').run(name)
     },
