@@ -1,6 +1,7 @@
 // The host names the sandbox answers. A page of another site whose name was re-pointed at this machine
 // (DNS rebinding) is same-origin to itself, so the cross-site guard cannot tell it from the app: only
 // the Host it sends can. Every request names one of the allowed hosts, or is refused before anything runs.
+import { networkInterfaces } from 'node:os'
 
 /** The loopback names a browser on this machine reaches the sandbox by. */
 export const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'] as const
@@ -21,12 +22,23 @@ export function parseHost(text: string): HostName | undefined {
   return { name: m[1], port }
 }
 
-/** The name of a listening address as a Host names it (IPv6 in brackets); none for the wildcard addresses. */
-function nameOfAddress(address: string | undefined): string | undefined {
-  if (!address) return undefined
+const bracketed = (a: string) => (a.includes(':') && !a.startsWith('[') ? `[${a}]` : a)
+
+/**
+ * The names a listening address is reached by, as a Host names them (IPv6 in brackets). A wildcard
+ * address listens on every interface, so it is reached by each interface's address: those are
+ * literals, which no rebinding can point elsewhere.
+ */
+export function namesOfAddress(address: string | undefined): string[] {
+  if (!address) return []
   const a = address.trim().toLowerCase()
-  if (a === '0.0.0.0' || a === '::' || a === '[::]') return undefined
-  return a.includes(':') && !a.startsWith('[') ? `[${a}]` : a
+  if (a === '0.0.0.0' || a === '::' || a === '[::]') {
+    return Object.values(networkInterfaces())
+      .flatMap((list) => list ?? [])
+      .filter((i) => !i.address.toLowerCase().startsWith('fe80:'))
+      .map((i) => bracketed(i.address.toLowerCase()))
+  }
+  return [bracketed(a)]
 }
 
 /**
@@ -49,7 +61,7 @@ export function parseAllowedHosts(value: string | undefined): readonly string[] 
 /**
  * The rule for a request's Host. An entry without a port allows that name with no port or on the bound
  * port; an entry with a port allows that port only. By default the entries are the loopback names and
- * the listening address. The bound port is read on each request (PORT=0 binds any free one); while the
+ * the names of the listening address. The bound port is read on each request (PORT=0 binds any free one); while the
  * server is not listening (in-process tests) it is taken as 80, the port such requests name.
  */
 export function hostRule(
@@ -58,8 +70,7 @@ export function hostRule(
   boundPort: () => number | undefined,
 ) {
   if (allowed === '*') return (host: string | undefined) => host !== undefined && parseHost(host) !== undefined
-  const listened = nameOfAddress(listenHost)
-  const entries = (allowed ?? [...LOOPBACK_NAMES, ...(listened ? [listened] : [])]).map((e) => parseHost(e) as HostName)
+  const entries = (allowed ?? [...LOOPBACK_NAMES, ...namesOfAddress(listenHost)]).map((e) => parseHost(e)).filter((e) => e !== undefined)
   return (host: string | undefined): boolean => {
     const given = host === undefined ? undefined : parseHost(host)
     if (!given) return false

@@ -9,7 +9,7 @@ import { LOGIN_CLIENT_MAX_FAILURES, LOGIN_MAX_FAILURES, LOGIN_NUMBER_MAX_FAILURE
 import { DAY_MS, LOGIN_WINDOW_MS } from './accounts/repository.js'
 import { HISTORY_PAGE, POSTS_PER_MINUTE } from './cs/routes.js'
 import type { SandboxOptions } from './deps.js'
-import { parseAllowedHosts } from './hosts.js'
+import { hostRule, namesOfAddress, parseAllowedHosts } from './hosts.js'
 import { loadSettings } from './settings.js'
 import { DEMO, startServer, type TestServer } from './test-server.js'
 
@@ -93,6 +93,15 @@ describe('host names', () => {
     expect(await terms(plain, 'localhost:8080')).toBe('http://localhost:8080/html/Terms_conditions.html')
     const published = await server({ publicUrl: 'https://app.example.hk' })
     expect(await terms(published, 'localhost:8080')).toBe('https://app.example.hk/html/Terms_conditions.html')
+  })
+
+  it("listening on every interface answers each interface's address, still no other name", () => {
+    const allowed = hostRule(undefined, '0.0.0.0', () => 8080)
+    const names = namesOfAddress('0.0.0.0')
+    expect(names).toContain('127.0.0.1')
+    for (const name of names) expect(allowed(`${name}:8080`)).toBe(true)
+    expect(allowed('rebind.example:8080')).toBe(false)
+    expect(allowed(`${names[0]}:8081`)).toBe(false)
   })
 
   it.each([

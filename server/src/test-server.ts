@@ -36,8 +36,9 @@ export async function startServer(options: Partial<SandboxOptions> = {}): Promis
   const clock = { t: START, now: () => clock.t }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-sandbox-'))
   // the contract tests name the sandbox as in-process requests do (localhost), as the app's own
-  // origin on the usual port, or by a name of their own
-  const allowedHosts = ['localhost', 'localhost:8080', 'sandbox.test']
+  // origin on the usual port, as a phone on the local network reaches a development machine, or by a
+  // name of their own
+  const allowedHosts = ['localhost', 'localhost:8080', '192.168.1.20:8080', 'sandbox.test']
   const app = await buildServer({ db, clock, options: { dataDir, allowedHosts, ...options } })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   const parse = (res: { statusCode: number; body: string }): Body => {
