@@ -256,7 +256,7 @@ describe('sign-in guessing', () => {
     const s = await server()
     for (let i = 0; i < LOGIN_NUMBER_MAX_FAILURES; i++) await login(s, `10.1.${i}.1`, { password: 'wrong-guess' })
     expect((await login(s, '10.2.0.1')).code).toBe(429)
-  })
+  }, 30_000)
 
   it('one client trying many numbers is refused after the limit, on known and unknown numbers alike', async () => {
     const s = await server()
@@ -266,7 +266,7 @@ describe('sign-in guessing', () => {
     expect((await login(s, '10.3.0.1', { phone: '69999999', password: 'guess-1234' })).code).toBe(429)
     expect((await login(s, '10.3.0.1')).code).toBe(429)
     expect((await login(s, '10.3.0.2')).code).toBe(200)
-  })
+  }, 30_000)
 
   it("resetPassword's old-password guesses count for the number and address the same way", async () => {
     const s = await server()

@@ -69,6 +69,12 @@ function readNewPassword(fields: Fields, name: string): string {
   return raw
 }
 
+/**
+ * The hash an unknown number's password is checked against, so that it costs what a known number's
+ * check costs and the answer time tells nothing. Made once per process, when the first server starts.
+ */
+let unknownNumberHash: Promise<string> | undefined
+
 export const accountRoutes: FastifyPluginAsync<{ deps: ServerDeps }> = async (app, { deps }) => {
   const { db, clock } = deps
   const repo = accountRepository(db)
@@ -92,8 +98,7 @@ export const accountRoutes: FastifyPluginAsync<{ deps: ServerDeps }> = async (ap
     if (n > 0) checking.set(key, n)
     else checking.delete(key)
   }
-  // An unknown number costs the same hash as a known one, so the answer time tells nothing.
-  const unknownNumberHash = hashPassword(randomBytes(16).toString('hex'))
+  unknownNumberHash ??= hashPassword(randomBytes(16).toString('hex'))
 
   /**
    * Checks a member's password within the failure limits: of the number from this client address, of
@@ -123,7 +128,7 @@ export const accountRoutes: FastifyPluginAsync<{ deps: ServerDeps }> = async (ap
     for (const k of keys) step(k, 1)
     let right: boolean
     try {
-      const matches = await verifyPassword(password, stored ?? (await unknownNumberHash))
+      const matches = await verifyPassword(password, stored ?? (await (unknownNumberHash as Promise<string>)))
       right = stored !== undefined && matches
     } finally {
       for (const k of keys) step(k, -1)
