@@ -4,7 +4,7 @@
 // restarts the app, never with a prompt of its own.
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { expect, policyViolations, screen, startSandbox, test, type Sandbox } from './fixtures'
 
@@ -112,6 +112,35 @@ test.describe('installed and offline', () => {
     await expect(screen(page, HOME).locator('img').first()).toBeVisible()
     await phone.close()
   })
+})
+
+test('the worker keeps every screen’s code and our pictures, and the PDF reader from its first use', async ({ sandbox }) => {
+  const kept = new Set([...readFileSync(join(DIST, 'sw.js'), 'utf8').matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]))
+  const built = readdirSync(DIST, { recursive: true, encoding: 'utf8' }).map((f) => f.split(sep).join('/'))
+  const code = built.filter((f) => /^assets\/.*\.(js|css|mjs)$/.test(f))
+  const large = code.filter((f) => /^assets\/pdf/.test(f))
+  expect(large.length).toBeGreaterThan(0)
+  expect(code.filter((f) => !large.includes(f) && !kept.has(f))).toEqual([])
+  expect(built.filter((f) => f.endsWith('.svg') && !kept.has(f))).toEqual([])
+  expect(large.filter((f) => kept.has(f))).toEqual([])
+  expect(kept.has('index.html')).toBe(true)
+
+  const profile = mkdtempSync(join(tmpdir(), 'quorvel-profile-'))
+  try {
+    const phone = new Phone(profile, sandbox.url)
+    const page = await phone.launch()
+    await phone.open()
+    await phone.workerReady()
+    await page.reload()
+    const reader = '/' + large.find((f) => f.endsWith('.js'))
+    const fetchReader = () => page.evaluate((url) => fetch(url).then((r) => r.status), reader)
+    expect(await fetchReader()).toBe(200)
+    await phone.context.setOffline(true)
+    expect(await fetchReader()).toBe(200)
+    await phone.close()
+  } finally {
+    rmSync(profile, { recursive: true, force: true })
+  }
 })
 
 /**
