@@ -86,6 +86,9 @@ test.describe('installed and offline', () => {
     expect(manifest.errors).toEqual([])
     expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Quorvel', lang: 'zh-Hant-HK', display: 'standalone' })
     expect(await phone.controlled()).toBe(false)
+    // asked again at every check, so a new build is found at once; it covers the whole app
+    expect((await page.request.get('/sw.js')).headers()['cache-control']).toBe('no-cache')
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope)).toBe(sandbox.url + '/')
 
     await page.reload()
     await expect(screen(page, HOME)).toBeVisible()

@@ -12,6 +12,8 @@ export const WORKER_SCOPE = '/'
 /** The message Workbox's generated worker answers by activating at once. */
 export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const
 
+/** How long registration waits for the pictures on screen to arrive. */
+const PICTURES_WAIT_MS = 5_000
 /** How long an update waits for the new worker to install its files (it then waits for a cold start). */
 export const INSTALL_WAIT_MS = 20_000
 /** How long a restart waits for the waiting worker to take over before it reloads anyway. */
@@ -20,7 +22,7 @@ export const HANDOVER_WAIT_MS = 5_000
 export interface WorkerEnv {
   /** The browser's service-worker container; absent where there is none (or not a secure context). */
   container: ServiceWorkerContainer | undefined
-  /** Resolves once the page has loaded and the browser has a quiet moment. */
+  /** Resolves once the page and the pictures on screen have loaded and the browser has a quiet moment. */
   settled(): Promise<void>
   log(level: 'log' | 'error', message: string, location: string): void
 }
@@ -29,13 +31,20 @@ function browserWorkerEnv(): WorkerEnv {
   const console = new BrowserConsole()
   return {
     container: typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
-    settled: () =>
-      new Promise<void>((resolve) => {
-        const idle = () =>
-          'requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 200)
-        if (document.readyState === 'complete') idle()
-        else window.addEventListener('load', idle, { once: true })
-      }),
+    settled: async () => {
+      if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }))
+      // the pictures on screen (the first banner above all) go before the worker's downloads
+      const pending = [...document.images].filter((img) => !img.complete)
+      const arrived = (img: HTMLImageElement) =>
+        new Promise((resolve) => {
+          img.addEventListener('load', resolve, { once: true })
+          img.addEventListener('error', resolve, { once: true })
+        })
+      await Promise.race([Promise.all(pending.map(arrived)), new Promise((resolve) => setTimeout(resolve, PICTURES_WAIT_MS))])
+      await new Promise((resolve) =>
+        'requestIdleCallback' in window ? requestIdleCallback(resolve, { timeout: 2000 }) : setTimeout(resolve, 200),
+      )
+    },
     log: (level, message, location) => console.write(level, message, location),
   }
 }
