@@ -70,6 +70,18 @@ class Phone {
 
 const tile = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(name) })
 
+/** A phone whose worker installed at a first start and controls the second. */
+async function installedPhone(profile: string, baseURL: string) {
+  const phone = new Phone(profile, baseURL)
+  const page = await phone.launch()
+  await phone.open()
+  await phone.workerReady()
+  await page.reload()
+  await expect(screen(page, HOME)).toBeVisible()
+  expect(await phone.controlled()).toBe(true)
+  return phone
+}
+
 test.describe('installed and offline', () => {
   let profile: string
   test.beforeEach(() => void (profile = mkdtempSync(join(tmpdir(), 'quorvel-profile-'))))
@@ -115,35 +127,40 @@ test.describe('installed and offline', () => {
     await expect(screen(page, HOME).locator('img').first()).toBeVisible()
     await phone.close()
   })
-})
 
-test('the worker keeps every screen’s code and our pictures, and the PDF reader from its first use', async ({ sandbox }) => {
-  const kept = new Set([...readFileSync(join(DIST, 'sw.js'), 'utf8').matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]))
-  const built = readdirSync(DIST, { recursive: true, encoding: 'utf8' }).map((f) => f.split(sep).join('/'))
-  const code = built.filter((f) => /^assets\/.*\.(js|css|mjs)$/.test(f))
-  const large = code.filter((f) => /^assets\/pdf/.test(f))
-  expect(large.length).toBeGreaterThan(0)
-  expect(code.filter((f) => !large.includes(f) && !kept.has(f))).toEqual([])
-  expect(built.filter((f) => f.endsWith('.svg') && !kept.has(f))).toEqual([])
-  expect(large.filter((f) => kept.has(f))).toEqual([])
-  expect(kept.has('index.html')).toBe(true)
+  test('the worker keeps every screen’s code and our pictures, and the PDF reader from its first use', async ({ sandbox }) => {
+    const kept = new Set([...readFileSync(join(DIST, 'sw.js'), 'utf8').matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]))
+    const built = readdirSync(DIST, { recursive: true, encoding: 'utf8' }).map((f) => f.split(sep).join('/'))
+    const code = built.filter((f) => /^assets\/.*\.(js|css|mjs)$/.test(f))
+    const large = code.filter((f) => /^assets\/pdf/.test(f))
+    expect(large.length).toBeGreaterThan(0)
+    expect(code.filter((f) => !large.includes(f) && !kept.has(f))).toEqual([])
+    expect(built.filter((f) => f.endsWith('.svg') && !kept.has(f))).toEqual([])
+    expect(large.filter((f) => kept.has(f))).toEqual([])
+    expect(kept.has('index.html')).toBe(true)
 
-  const profile = mkdtempSync(join(tmpdir(), 'quorvel-profile-'))
-  try {
-    const phone = new Phone(profile, sandbox.url)
-    const page = await phone.launch()
-    await phone.open()
-    await phone.workerReady()
-    await page.reload()
+    const phone = await installedPhone(profile, sandbox.url)
+    const { page } = phone
     const reader = '/' + large.find((f) => f.endsWith('.js'))
     const fetchReader = () => page.evaluate((url) => fetch(url).then((r) => r.status), reader)
     expect(await fetchReader()).toBe(200)
     await phone.context.setOffline(true)
     expect(await fetchReader()).toBe(200)
     await phone.close()
-  } finally {
-    rmSync(profile, { recursive: true, force: true })
-  }
+  })
+
+  test('with the worker in control every backend request still goes out: a replaced answer reaches the page', async ({ sandbox }) => {
+    const phone = await installedPhone(profile, sandbox.url)
+    const { page } = phone
+    const banner = { image: '/home/gold_icon.svg', title: 'replaced', link: null, type: 1, content: '' }
+    await page.route('**/api/v1/banner*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: '成功', data: { data: [banner] } }) }),
+    )
+    await page.reload()
+    expect(await phone.controlled()).toBe(true)
+    await expect(screen(page, HOME).locator('img[src$="/home/gold_icon.svg"]').first()).toBeAttached()
+    await phone.close()
+  })
 })
 
 /**
@@ -205,25 +222,13 @@ test.describe('a new build', () => {
     rmSync(profile, { recursive: true, force: true })
   })
 
-  /** A phone on the first build, its worker in control. */
-  async function installedPhone() {
-    const phone = new Phone(profile, release.sandbox.url)
-    const page = await phone.launch()
-    await phone.open()
-    await phone.workerReady()
-    await page.reload()
-    await expect(screen(page, HOME)).toBeVisible()
-    expect(await phone.controlled()).toBe(true)
-    return phone
-  }
-
   const waitingWorker = (page: Page) =>
     expect
       .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 20_000 })
       .toBe(true)
 
   test('waits while the old one runs a whole app, and takes over at the next cold start without a prompt', async () => {
-    const phone = await installedPhone()
+    const phone = await installedPhone(profile, release.sandbox.url)
     release.newBuild('second')
     expect(release.dropScreenCode('subject').length).toBeGreaterThan(0)
 
@@ -247,7 +252,7 @@ test.describe('a new build', () => {
   })
 
   test('the hot update restarts into the new build with its one prompt', async () => {
-    const phone = await installedPhone()
+    const phone = await installedPhone(profile, release.sandbox.url)
     release.newBuild('second')
     await release.sandbox.dev('/dev/version', { version_number: '1.6.0' })
 
@@ -265,24 +270,4 @@ test.describe('a new build', () => {
     expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(false)
     await phone.close()
   })
-})
-
-test('with the worker in control every backend request still goes out: a replaced answer reaches the page', async ({ sandbox }) => {
-  const profile = mkdtempSync(join(tmpdir(), 'quorvel-profile-'))
-  try {
-    const phone = new Phone(profile, sandbox.url)
-    const page = await phone.launch()
-    await phone.open()
-    await phone.workerReady()
-    const banner = { image: '/home/gold_icon.svg', title: 'replaced', link: null, type: 1, content: '' }
-    await page.route('**/api/v1/banner*', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: '成功', data: { data: [banner] } }) }),
-    )
-    await page.reload()
-    expect(await phone.controlled()).toBe(true)
-    await expect(screen(page, HOME).locator('img[src$="/home/gold_icon.svg"]').first()).toBeAttached()
-    await phone.close()
-  } finally {
-    rmSync(profile, { recursive: true, force: true })
-  }
 })

@@ -34,7 +34,8 @@ function browserWorkerEnv(): WorkerEnv {
     settled: async () => {
       if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }))
       // the pictures on screen (the first banner above all) go before the worker's downloads
-      const pending = [...document.images].filter((img) => !img.complete)
+      // (lazy ones, such as the carousel's later slides, load only when they come into view)
+      const pending = [...document.images].filter((img) => !img.complete && img.loading !== 'lazy')
       const arrived = (img: HTMLImageElement) =>
         new Promise((resolve) => {
           img.addEventListener('load', resolve, { once: true })
