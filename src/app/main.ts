@@ -11,6 +11,7 @@ import { loadPageClass, useChunkLoader } from '../shell/registry'
 import { loadChunk } from './chunks'
 import { prefetchWhenIdle } from './prefetch'
 import App from './App.vue'
+import { followLanguage } from './language'
 import { loadSystemBar } from './systemBar'
 import { loadView, startScreenClass } from './views'
 
@@ -125,6 +126,7 @@ document.addEventListener('visibilitychange', () => {
 })
 
 prefetchWhenIdle(app)
+followLanguage(app.store, document.documentElement)
 platform.device.lockPortrait()
 // the start module's evaluation and the application's start are separate tasks, for the same reason
 void (boot?.start ?? Promise.resolve())

@@ -13,6 +13,7 @@ const MISSING = Symbol('missing')
 export class KeyValueStore {
   // JSON text per key, so every read hands out its own copy of a record.
   private cache = new Map<string, string | typeof MISSING>()
+  private listeners = new Map<string, Set<() => void>>()
 
   constructor(
     private backend: StoragePort,
@@ -31,6 +32,7 @@ export class KeyValueStore {
     } catch {
       this.logger.error(`could not persist key ${key}`, LOCATION)
     }
+    this.changed(key)
   }
 
   removeStorageByKey(key: StorageKey): void {
@@ -40,6 +42,19 @@ export class KeyValueStore {
     } catch {
       this.logger.error(`could not remove key ${key}`, LOCATION)
     }
+    this.changed(key)
+  }
+
+  /** Calls `listener` after every write or removal of `key`, until the returned function is called. */
+  onChange(key: StorageKey, listener: () => void): () => void {
+    let set = this.listeners.get(key)
+    if (!set) this.listeners.set(key, (set = new Set()))
+    set.add(listener)
+    return () => set.delete(listener)
+  }
+
+  private changed(key: string): void {
+    for (const listener of this.listeners.get(key) ?? []) listener()
   }
 
   getStorage<T = unknown>(key: StorageKey): Promise<StoreRead<T>> {
