@@ -114,6 +114,12 @@ window.addEventListener('popstate', () => {
   if (app.state.ended || app.state.background) return
   app.systemBack()
 })
+// Esc is the keyboard's back for what is drawn over a screen: it closes the top sheet or dialog as the
+// back button does, and never leaves the screen itself.
+document.addEventListener('keydown', (event) => {
+  if (event.key !== 'Escape' || event.defaultPrevented || app.state.ended || app.state.background) return
+  if (app.layers.closeTop(app.stack.top?.id)) event.preventDefault()
+})
 
 // A tab the member switches away from is the app going to the background, and back again.
 document.addEventListener('visibilitychange', () => {
