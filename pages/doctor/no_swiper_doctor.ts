@@ -129,6 +129,14 @@ export default class NoSwiperDoctorPage extends ListPage<NoSwiperDoctorData> {
     this.dispatch()
   }
 
+  get rowCount(): number {
+    return this.data.showDoctorList.length
+  }
+
+  loadMore(): void {
+    void this.loadMoreData()
+  }
+
   onRefresh(): void {
     this.data.nowPageInex = 1
     this.data.isDoneList = false

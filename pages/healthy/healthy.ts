@@ -65,6 +65,14 @@ export default class HealthyPage extends ListPage<HealthyData> {
     return this.getSwitchDoctorList()
   }
 
+  get rowCount(): number {
+    return this.data.showDoctorList.length
+  }
+
+  loadMore(): void {
+    void this.getMoreDataList()
+  }
+
   onRefresh(): void {
     this.refreshAfter(REFRESH_MS, () => {
       this.data.nowPageInex = 1

@@ -83,6 +83,14 @@ export default class HealthyListPage extends ListPage<HealthyListData> {
     return this.request(++this.data.nowPageInex)
   }
 
+  get rowCount(): number {
+    return this.data.showDoctorList.length
+  }
+
+  loadMore(): void {
+    void this.loadMoreData()
+  }
+
   onRefresh(): void {
     this.data.nowPageInex = 1
     this.data.isDoneList = false

@@ -129,6 +129,14 @@ export default class MyNewsPage extends ListPage<MyNewsData> {
     }
   }
 
+  get rowCount(): number {
+    return this.data.testNewsList.length
+  }
+
+  loadMore(): void {
+    void this.loadMoreData()
+  }
+
   onRefresh(): void {
     this.data.nowPageInex = 1
     this.data.isDoneList = false

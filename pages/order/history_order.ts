@@ -202,6 +202,10 @@ export default class HistoryOrderPage extends ListPage<HistoryOrderData> {
     return this.nav.navigateTo(DETAIL_ROUTE)
   }
 
+  get rowCount(): number {
+    return this.data.getDoctorList.length
+  }
+
   onRefresh(): void {
     this.refreshAfter(REFRESH_DELAY_MS, () => {
       this.ui.loading(LOADING_TEXT)

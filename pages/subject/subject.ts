@@ -105,6 +105,10 @@ export default class SubjectPage extends ListPage<SubjectData> {
     if (this.data.commitId === ARTICLE_TYPE_MODE) return this.nav.navigateTo(`/pages/news/my_news?titleStr=${text}&commitId=1019`)
   }
 
+  get rowCount(): number {
+    return this.data.subjectList?.length ?? 0
+  }
+
   onRefresh(): void {
     this.refreshAfter(REFRESH_MS, () => void this.getSubjectList())
   }

@@ -18,6 +18,21 @@ export interface ListData {
 export const ALL_LOADED = '已加載全部'
 export const NOTHING_OF_TYPE = '目前該類型下，無資訊'
 
+/**
+ * What a list screen offers its list frame (`<RefreshList :list="page">`): the refresher's state and
+ * handlers, how many rows it shows, whether it ended, and how to ask for the next page.
+ */
+export interface ListScreen {
+  readonly data: Readonly<Pick<ListData, 'triggered' | 'isDoneList'>>
+  /** The rows the list shows now. */
+  readonly rowCount: number
+  onPulling(event: { deltaY: number }): void
+  onRefresh(): void
+  onRestore(): void
+  /** Asks for the next page (at the bottom of the list, or by its load-more button); absent when the list comes whole. */
+  loadMore?(): void
+}
+
 /** The rows of a page answer (the list inside the body's data), or undefined when there is none. */
 export function pageItems<T>(body: ApiBody): T[] | undefined {
   const items = (body.data as { data?: unknown } | null | undefined)?.data
@@ -27,8 +42,13 @@ export function pageItems<T>(body: ApiBody): T[] | undefined {
 /** The fields of a list key whose value is the rows. */
 type RowsKey<D> = { [K in keyof D]: D[K] extends unknown[] ? K : never }[keyof D]
 
-export abstract class ListPage<D extends ListData> extends Page<D> {
+export abstract class ListPage<D extends ListData> extends Page<D> implements ListScreen {
   private inFlight: (() => boolean) | undefined
+
+  abstract get rowCount(): number
+
+  /** A pull-down released past the threshold. */
+  abstract onRefresh(): void
 
   /** Whether a request of the list as it now stands is still on its way. */
   protected get listBusy(): boolean {

@@ -149,6 +149,14 @@ export default class TabbrDoctorsPage extends ListPage<TabbrDoctorsData> {
     void this.loadPage(entry, this.data.nowPageInex)
   }
 
+  get rowCount(): number {
+    return this.listOf(this.data.tabIndex)?.length ?? 0
+  }
+
+  loadMore(): void {
+    void this.loadMoreData()
+  }
+
   onRefresh(): void {
     if (this.data._freshing) return
     // answers still on their way belong to what is being refreshed away, and so does their overlay

@@ -111,6 +111,14 @@ export default class TabbarNewsPage extends ListPage<TabbarNewsData> {
     if (items.length < PAGE_SIZE) this.endList(ALL_LOADED)
   }
 
+  get rowCount(): number {
+    return this.data.testNewsList?.length ?? 0
+  }
+
+  loadMore(): void {
+    void this.loadMoreData()
+  }
+
   onRefresh(): void {
     this.refreshAfter(REFRESH_MS, () => {
       if (this.data.getNowItemShow) this.scrollTileClick(this.data.getNowItemShow)
