@@ -37,7 +37,7 @@ export function remindersOf(booking: KestrixBooking, now: number): LocalReminder
 }
 
 export class BookingReminders {
-  // what is scheduled per booking number, so the 3-second polls do not schedule the same thing again
+  // the visit start scheduled per booking number, so the 3-second polls do not schedule it again
   private readonly scheduled = new Map<string, string>()
 
   constructor(
@@ -53,14 +53,21 @@ export class BookingReminders {
     if (visitOver(booking.status)) return this.forget(number)
     const s = wholeStatus(booking.status)
     if (s === undefined) return
-    const reminders = remindersOf(booking, this.now())
-    const signature = reminders.map((r) => `${r.id}@${r.at.getTime()}`).join(',')
+    const start = visitTimes(booking)?.start.getTime()
+    if (start === undefined) return
+    // kept by the visit's start, not by which reminders are still ahead: a reminder that has just gone
+    // off is not cancelled (and taken off the screen) by the next poll
+    const signature = String(start)
     if (this.scheduled.get(number) === signature) return
+    const reminders = remindersOf(booking, this.now())
     this.scheduled.set(number, signature)
-    // the pair goes first, so a moved visit never keeps a reminder of its old time; a phone that refuses
-    // (notifications turned off) is not asked again for the same times
+    // scheduling an id again replaces it; a reminder no longer ahead (the visit moved to this afternoon)
+    // is cancelled, so a moved visit never keeps one of its old time. A phone that refuses
+    // (notifications turned off) is not asked again for the same visit time.
+    const ahead = new Set(reminders.map((r) => r.id))
+    const gone = reminderIds(number).filter((id) => !ahead.has(id))
     await quietly(async () => {
-      await this.port.cancel(reminderIds(number))
+      if (gone.length) await this.port.cancel(gone)
       if (reminders.length) await this.port.schedule(reminders)
     })
   }

@@ -73,6 +73,19 @@ describe('visit reminders on the native notifications', () => {
     ])
   })
 
+  it('a reminder that has gone off is left alone by the next look at the same booking', async () => {
+    let now = NOW
+    const reminders = new BookingReminders(new NativeNotifications(log), () => now)
+    await reminders.follow(booking())
+    // the day-before reminder has gone off; the member opens the booking
+    now = Date.UTC(2026, 11, 25, 3, 0)
+    await reminders.follow(booking({ status: 2 }))
+    expect(pending()).toEqual([
+      ['明天有診所預約', '2026-12-25T01:00:00.000Z'],
+      ['兩小時後有診所預約', '2026-12-25T23:00:00.000Z'],
+    ])
+  })
+
   it('asks for permission once; a refusal schedules nothing and is not asked again', async () => {
     phone.answer = 'denied'
     const reminders = follower()
