@@ -20,6 +20,8 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: false },
     // dark text; the page is drawn under the bar and each screen's header keeps its height free
     StatusBar: { style: 'LIGHT', overlaysWebView: true },
+    // the visit reminders' status-bar icon (android/app/src/main/res/drawable) in the accent
+    LocalNotifications: { smallIcon: 'ic_stat_reminder', iconColor: '#469596' },
   },
 }
 
