@@ -205,6 +205,54 @@ test.describe('article', () => {
     await expect(body.locator('script, iframe, form, [onerror]')).toHaveCount(0)
     await expect(body.locator('a')).not.toHaveAttribute('href', /javascript:/)
   })
+
+  test('a hostile body stays inside its box', { annotation: { type: 'hostile-markup' } }, async ({ app, page }) => {
+    await page.route('**/api/v1/qrvArticlesDetail/**', async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { data: { content: string } }
+      const cover = 'inset: 0; width: 100vw; height: 100vh; z-index: 2147483647; background: rgb(200, 0, 0)'
+      body.data.content =
+        '<p>正文</p>' +
+        `<div class="h-fixed" style="position: fixed; ${cover}">蓋住</div>` +
+        `<div class="h-sticky" style="position: -webkit-sticky; position: sticky; top: 0; ${cover}">黏住</div>` +
+        `<div class="h-absolute" style="position: absolute; top: -2000px; left: -500px; width: 5000px; height: 5000px; z-index: 99999; background: rgb(0, 0, 200)">外</div>` +
+        `<div class="h-transform" style="transform: translate(-300px, -600px) scale(20); background: rgb(0, 160, 0)">大</div>` +
+        '<form action="https://evil.test/"><input type="password" placeholder="密碼"><a href="https://evil.test/">登入</a></form>'
+      await route.fulfill({ response: res, json: body })
+    })
+    await app.launch('/pages/news/news_detail?newId=2')
+    const article = screen(page, ARTICLE)
+    const body = article.locator('.rich-text')
+    await expect(body.getByText('正文')).toBeVisible()
+    await expect(body.locator('input, form')).toHaveCount(0)
+    for (const block of ['.h-fixed', '.h-sticky']) {
+      expect(await body.locator(block).evaluate((el) => getComputedStyle(el).position)).toBe('static')
+    }
+    await page.screenshot({ path: test.info().outputPath('hostile-body.png') })
+    // Every point of the screen outside the body's box shows the app, not the body: the header and its
+    // back arrow included, which still take the tap.
+    const escaped = await body.evaluate((box) => {
+      const r = box.getBoundingClientRect()
+      const out: string[] = []
+      for (let x = 1; x < innerWidth; x += 3) {
+        for (let y = 1; y < innerHeight; y += 3) {
+          const inside = x >= r.left && x <= r.right && y >= r.top && y <= r.bottom
+          const hit = document.elementFromPoint(x, y)
+          if (!inside && hit && box.contains(hit)) out.push(`${x},${y}`)
+        }
+      }
+      return out
+    })
+    expect(escaped).toEqual([])
+    const back = article.getByRole('button', { name: /返回/ })
+    const b = (await back.boundingBox())!
+    expect(
+      await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
+        [b.x + b.width / 2, b.y + b.height / 2],
+      ),
+    ).toMatch(/返回/)
+  })
 })
 
 test.describe('article lists', () => {

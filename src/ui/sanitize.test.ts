@@ -46,13 +46,24 @@ describe.skipIf(!executablePath)('rich text from the backend', () => {
     ['a script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
     ['an event handler', '<img src="/a.png" onerror="alert(1)">', '<img src="/a.png">'],
     ['a javascript: link with entities and blanks', '<a href="jav&#x09;ascript:alert(1)">x</a>', '<a>x</a>'],
-    ['a form, whose fields stay as content', '<form action="/x"><input name="q"></form>', '<input name="q">'],
+    // the texts of what is dropped stay as plain content
+    [
+      'a form and its fields',
+      '<form action="/x"><input name="q"><input type="password"><button>登入</button></form><p>正文</p>',
+      '登入<p>正文</p>',
+    ],
+    ['fields outside a form', '<p>a<input type="password"><textarea>b</textarea><select><option>c</option></select></p>', '<p>abc</p>'],
+    ['a fixed block', '<div style="position: fixed; inset: 0; color: red">蓋</div>', '<div style="inset: 0px; color: red;">蓋</div>'],
+    ['a sticky block', '<p style="position:sticky;top:0">黏</p>', '<p style="top: 0px;">黏</p>'],
+    ['an escaped fixed position', '<p style="position: fi\\78 ed !important">x</p>', '<p>x</p>'],
+    ['a prefixed sticky position', '<p style="position: -webkit-sticky">x</p>', '<p>x</p>'],
   ])('drops %s', async (_, html, expected) => {
     expect(await sanitize(html)).toBe(expected)
   })
 
   it.each([
     ['inline style attributes', '<p style="color: red">紅字</p>', '<p style="color: red">紅字</p>'],
+    ['other positions', '<p style="position: relative; top: 2px">x</p>', '<p style="position: relative; top: 2px">x</p>'],
     [
       'links, opened in a new tab',
       '<a href="https://a.test/">x</a>',
