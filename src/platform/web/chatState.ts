@@ -27,6 +27,9 @@ export interface ChatState {
   /** The case card the chat was opened with. */
   card: ChatCard | null
   messages: ChatMessage[]
+  /** Whether the service holds messages older than the first one shown (the history comes in pages). */
+  older: boolean
+  loadingOlder: boolean
   draft: string
   signedIn: boolean
   sending: boolean
@@ -42,6 +45,8 @@ export function newChatState(): ChatState {
     title: '',
     card: null,
     messages: [],
+    older: false,
+    loadingOlder: false,
     draft: '',
     signedIn: false,
     sending: false,

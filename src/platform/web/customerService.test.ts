@@ -224,6 +224,38 @@ describe('the chat sheet', () => {
     ])
   })
 
+  it('shows the newest page first, puts older pages above it on request, and keeps them when a post reloads the newest', async () => {
+    const s = setup()
+    await signIn(s)
+    const row = (id: number) => ({ id, sender: id % 2 ? 'member' : 'agent', text: `m${id}`, link: null, card: null, created_at: '' })
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => row(from + i))
+    let newest = range(31, 60)
+    s.http.on('cs/read', envelope(200, { unread: 0 }))
+    s.http.on('cs/messages', (req) =>
+      req.method === 'POST'
+        ? envelope(200, { unread: 1 })
+        : req.url.includes('before=31')
+          ? envelope(200, { messages: range(1, 30), older: false })
+          : envelope(200, { messages: newest, older: true }),
+    )
+    s.service.openServiceActivity({ title: '我的客服' })
+    await flush()
+    expect(s.service.state.messages.map((m) => m.id)).toEqual(range(31, 60).map((m) => m.id))
+    expect(s.service.state.older).toBe(true)
+
+    await s.service.loadOlder()
+    expect(s.service.state.messages.map((m) => m.id)).toEqual(range(1, 60).map((m) => m.id))
+    expect(s.service.state.older).toBe(false)
+    await s.service.loadOlder()
+    expect(s.http.to('before=')).toHaveLength(1)
+
+    newest = range(33, 62)
+    s.service.state.draft = '再問'
+    await s.service.send()
+    expect(s.service.state.messages.map((m) => m.id)).toEqual(range(1, 62).map((m) => m.id))
+    expect(s.service.state.older).toBe(false)
+  })
+
   it('keeps the draft and says so when sending fails', async () => {
     const s = setup()
     await signIn(s)

@@ -5,7 +5,7 @@
 import { identityText } from '../../shell/customerService'
 import type { UserCopy } from '../../store/login'
 import type { CustomerServicePort, HttpPort, HttpResult, ServiceOptions } from '../ports'
-import { newChatState, type ChatCard, type ChatState, type MessagePart } from './chatState'
+import { newChatState, type ChatCard, type ChatMessage, type ChatState, type MessagePart } from './chatState'
 
 export interface WebCustomerServiceOptions {
   http: HttpPort
@@ -30,6 +30,8 @@ export interface WebCustomerService extends CustomerServicePort {
   close(): void
   send(): Promise<void>
   sendCard(): Promise<void>
+  /** The page of messages before the first one shown, put above it (the history comes newest page first). */
+  loadOlder(): Promise<void>
   /** A link tapped in an agent message: handed to the app's handler, never followed here. */
   tapLink(link: string): void
   dispose(): void
@@ -186,6 +188,40 @@ export function createWebCustomerService(options: WebCustomerServiceOptions): We
     if (codeIs(env, 200) && n !== undefined) report(n)
   }
 
+  function messagesOf(env: Envelope | undefined): ChatMessage[] {
+    const rows = Array.isArray(env?.data?.messages) ? (env.data.messages as Record<string, unknown>[]) : []
+    return rows.map((m) => {
+      const sender = m.sender === 'agent' ? 'agent' : 'member'
+      const text = textOf(m.text)
+      return {
+        id: Number(m.id),
+        sender,
+        parts: sender === 'agent' ? messageParts(text, typeof m.link === 'string' ? m.link : null) : [{ kind: 'text', text }],
+        card: cardFromServer(m.card),
+        time: textOf(m.created_at),
+      }
+    })
+  }
+
+  async function loadOlder(): Promise<void> {
+    const current = session
+    const first = state.messages[0]
+    if (!current || !first || !state.older || state.loadingOlder) return
+    state.loadingOlder = true
+    const env = envelopeOf(await get('cs/messages', { session: current, before: String(first.id) }))
+    state.loadingOlder = false
+    if (current !== session) return
+    if (codeIs(env, 401)) {
+      state.notice = SESSION_ENDED_NOTICE
+      return sessionEnded()
+    }
+    // a failed page leaves what is shown, and the next scroll asks again
+    if (!codeIs(env, 200)) return
+    const page = messagesOf(env).filter((m) => m.id < (state.messages[0]?.id ?? Infinity))
+    state.messages = [...page, ...state.messages]
+    state.older = env?.data?.older === true
+  }
+
   async function loadConversation(): Promise<void> {
     const current = session
     if (!current) return
@@ -201,18 +237,11 @@ export function createWebCustomerService(options: WebCustomerServiceOptions): We
       logger.error('customer-service conversation could not be read', LOCATION)
       return
     }
-    const rows = Array.isArray(env?.data?.messages) ? (env.data.messages as Record<string, unknown>[]) : []
-    state.messages = rows.map((m) => {
-      const sender = m.sender === 'agent' ? 'agent' : 'member'
-      const text = textOf(m.text)
-      return {
-        id: Number(m.id),
-        sender,
-        parts: sender === 'agent' ? messageParts(text, typeof m.link === 'string' ? m.link : null) : [{ kind: 'text', text }],
-        card: cardFromServer(m.card),
-        time: textOf(m.created_at),
-      }
-    })
+    const page = messagesOf(env)
+    // older pages already shown stay above the newest page
+    const kept = page.length ? state.messages.filter((m) => m.id < page[0].id) : []
+    state.messages = [...kept, ...page]
+    if (!kept.length) state.older = env?.data?.older === true
     if (state.open) {
       const read = envelopeOf(await post('cs/read', { session: current }))
       if (codeIs(read, 200)) report(0)
@@ -323,6 +352,7 @@ export function createWebCustomerService(options: WebCustomerServiceOptions): We
       state.title = textOf(opts.title) || '客服'
       state.card = cardOf(opts)
       state.messages = session ? state.messages : []
+      if (!session) state.older = false
       state.notice = ''
       state.open = true
       schedule()
@@ -333,6 +363,7 @@ export function createWebCustomerService(options: WebCustomerServiceOptions): We
       session = undefined
       state.signedIn = false
       state.messages = []
+      state.older = false
       schedule()
     },
 
@@ -346,6 +377,8 @@ export function createWebCustomerService(options: WebCustomerServiceOptions): We
       if (!text || state.sending) return
       if (await sendMessage(text)) state.draft = ''
     },
+
+    loadOlder,
 
     async sendCard() {
       const card = state.card

@@ -58,6 +58,7 @@ export function createLazyCustomerService(options: WebCustomerServiceOptions): W
     close: () => fire((s) => s.close()),
     send: () => forward((s) => s.send()),
     sendCard: () => forward((s) => s.sendCard()),
+    loadOlder: () => forward((s) => s.loadOlder()),
     tapLink: (link) => fire((s) => s.tapLink(link)),
     // nothing to end while the stand-in was never loaded
     dispose: () => ready?.dispose(),
