@@ -19,6 +19,7 @@ import { memory } from './memory.mjs'
 import { pwaBench } from './pwa.mjs'
 import { measureSandbox } from './sandbox-load.mjs'
 import { sandboxLoad } from './sandbox.mjs'
+import { securityBench } from './security.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = join(ROOT, 'bench/out')
@@ -58,6 +59,7 @@ const PARTS = [
       }
     },
   },
+  { name: 'security', title: 'Sign-in timing and a chat flood', run: securityBench },
 ]
 const chosen = new Set((process.env.BENCH_PARTS ?? PARTS.map((p) => p.name).join(',')).split(',').map((s) => s.trim()))
 
