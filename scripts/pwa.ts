@@ -61,11 +61,13 @@ export function pwaOptions(iconSource: string): Partial<VitePWAOptions> {
     },
     pwaAssets: {
       image: iconSource,
-      // Full-bleed artwork: every icon is the whole picture; launchers and iOS cut their own shape.
+      // Full-bleed artwork: every icon is the whole picture; launchers and iOS cut their own shape. Full
+      // colour: the generator's default palette dithers the gradient.
       preset: {
         transparent: { sizes: [192, 512], padding: 0, favicons: [] },
         maskable: { sizes: [512], padding: 0 },
         apple: { sizes: [180], padding: 0 },
+        png: { compressionLevel: 9, palette: false },
       },
       htmlPreset: '2023',
       includeHtmlHeadLinks: true,
