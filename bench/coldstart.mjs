@@ -11,12 +11,32 @@ import { pairRatios, row, spread } from './lib/stats.mjs'
 
 const WINDOW_MS = 5000
 export const GOALS = {
-  lcpToFloor: { atMost: 1.5 },
+  lcpToFloor: { atMost: 1.3 },
+  lcpToFloorStretch: { atMost: 1.15 },
   jsKiB: { atMost: 60 },
   tbtMs: { atMost: 100 },
-  cls: { below: 0.02 },
+  cls: { atMost: 0 },
   warmRefetched: { atMost: 0 },
-  warmLcpToReference: { atMost: 1.2 },
+  warmLcpToFloor: { atMost: 1.5 },
+}
+
+/** The load's chain, in ms from the navigation's start, read from the page's own timings. */
+function chainOf(firstBanner) {
+  const nav = performance.getEntriesByType('navigation')[0]
+  const resources = performance.getEntriesByType('resource')
+  const banner = resources.find((r) => r.name.includes('/api/v1/banner?'))
+  const picture = resources.find((r) => new URL(r.name).pathname === firstBanner)
+  const paint = performance.getEntriesByName('first-contentful-paint')[0]
+  const started = performance.getEntriesByName('quorvel-started')[0]
+  const at = (x) => (x === undefined ? NaN : x)
+  return {
+    page: at(nav?.responseEnd),
+    bannerAnswer: at(banner?.responseEnd),
+    pictureAsked: at(picture?.startTime),
+    pictureIn: at(picture?.responseEnd),
+    firstFrame: at(paint?.startTime),
+    appStarted: at(started?.startTime),
+  }
 }
 
 /** Runs in the page before its own scripts: records LCP candidates, long tasks and layout shifts. */
@@ -55,7 +75,7 @@ function gzipSizeOf(outDir, pathname) {
 }
 
 /** Visits `url` in `page` and watches it for the first 5 s. */
-async function visit(page, cdp, url, outDir) {
+async function visit(page, cdp, url, outDir, firstBanner) {
   const requests = new Map()
   let t0
   const handlers = {
@@ -77,10 +97,14 @@ async function visit(page, cdp, url, outDir) {
   await page.goto(url, { waitUntil: 'commit' })
   // the navigation started before the commit, so this passes the 5 s mark with room to spare
   await sleep(WINDOW_MS + 300)
-  const { seen, inline } = await page.evaluate(() => ({
-    seen: window.__bench,
-    inline: [...document.scripts].filter((s) => !s.src).map((s) => s.textContent ?? ''),
-  }))
+  const { seen, inline, chain } = await page.evaluate(
+    ([chainSource, banner]) => ({
+      seen: window.__bench,
+      inline: [...document.scripts].filter((s) => !s.src).map((s) => s.textContent ?? ''),
+      chain: banner ? new Function('firstBanner', `return (${chainSource})(firstBanner)`)(banner) : undefined,
+    }),
+    [chainOf.toString(), firstBanner],
+  )
   for (const [name, fn] of Object.entries(handlers)) cdp.off(name, fn)
 
   const inWindow = (t) => t <= WINDOW_MS
@@ -107,16 +131,17 @@ async function visit(page, cdp, url, outDir) {
     jsSent: files.reduce((n, f) => n + f.sent, 0),
     files,
     refetched: refetched.map((r) => new URL(r.url).pathname),
+    chain,
   }
 }
 
-export async function load(browser, target, { warm = false } = {}) {
+export async function load(browser, target, { warm = false, firstBanner } = {}) {
   const { context, page, cdp } = await phoneContext(browser)
   await context.addInitScript(probe)
   if (target.init) await context.addInitScript(target.init)
   try {
     if (warm) await visit(page, cdp, target.url, target.outDir)
-    return await visit(page, cdp, target.url, target.outDir)
+    return await visit(page, cdp, target.url, target.outDir, firstBanner)
   } finally {
     await context.close()
   }
@@ -149,17 +174,19 @@ function commonest(values) {
  * @param ctx.firstBanner the pathname of the first banner picture
  */
 export async function coldStart({ browser, targets, firstBanner, runs, warmRuns, log }) {
-  const cold = { app: [], reference: [], floor: [] }
+  // other builds of the app to set beside it (BENCH_COMPARE), loaded in the same rounds
+  const variants = Object.keys(targets.compare ?? {})
+  const target = (name) => targets[name] ?? targets.compare[name]
+  const names = ['app', ...variants, 'reference', 'floor']
+  const cold = Object.fromEntries(names.map((n) => [n, []]))
   for (let i = 0; i < runs; i++) {
-    for (const name of ['app', 'reference', 'floor']) cold[name].push(await load(browser, targets[name]))
-    log(
-      `cold ${i + 1}/${runs}: home LCP ${Math.round(cold.app[i].lcpMs)} ms, reference ${Math.round(cold.reference[i].lcpMs)} ms, floor ${Math.round(cold.floor[i].lcpMs)} ms`,
-    )
+    for (const name of names) cold[name].push(await load(browser, target(name), { firstBanner }))
+    log(`cold ${i + 1}/${runs}: LCP ${names.map((n) => `${n} ${Math.round(cold[n][i].lcpMs)} ms`).join(', ')}`)
   }
-  const warm = { app: [], reference: [] }
+  const warm = Object.fromEntries(names.map((n) => [n, []]))
   for (let i = 0; i < warmRuns; i++) {
-    for (const name of ['app', 'reference']) warm[name].push(await load(browser, targets[name], { warm: true }))
-    log(`warm ${i + 1}/${warmRuns}: home LCP ${Math.round(warm.app[i].lcpMs)} ms, reference ${Math.round(warm.reference[i].lcpMs)} ms`)
+    for (const name of names) warm[name].push(await load(browser, target(name), { warm: true }))
+    log(`warm ${i + 1}/${warmRuns}: LCP ${names.map((n) => `${n} ${Math.round(warm[n][i].lcpMs)} ms`).join(', ')}`)
   }
 
   const pick = (loads, key) => loads.map((l) => l[key])
@@ -170,6 +197,10 @@ export async function coldStart({ browser, targets, firstBanner, runs, warmRuns,
     row('reference LCP, cold', pick(cold.reference, 'lcpMs'), { unit: 'ms' }),
     row('floor LCP, cold', pick(cold.floor, 'lcpMs'), { unit: 'ms' }),
     row('home ÷ floor, LCP', pairRatios(pick(app, 'lcpMs'), pick(cold.floor, 'lcpMs')), { goal: GOALS.lcpToFloor, digits: 2 }),
+    row('home ÷ floor, LCP (stretch)', pairRatios(pick(app, 'lcpMs'), pick(cold.floor, 'lcpMs')), {
+      goal: GOALS.lcpToFloorStretch,
+      digits: 2,
+    }),
     row('home ÷ reference, LCP', pairRatios(pick(app, 'lcpMs'), pick(cold.reference, 'lcpMs')), { digits: 2 }),
     row('home JS in 5 s, gzip', pick(app, 'jsGzip').map(kib), { goal: GOALS.jsKiB, digits: 1, unit: 'KiB' }),
     row('home JS in 5 s, as sent', pick(app, 'jsSent').map(kib), { digits: 1, unit: 'KiB, brotli/gzip, files only' }),
@@ -183,11 +214,32 @@ export async function coldStart({ browser, targets, firstBanner, runs, warmRuns,
     row('warm: hashed files fetched again', [warm.app.reduce((n, l) => n + l.refetched.length, 0)], { goal: GOALS.warmRefetched }),
     row('warm home LCP', pick(warm.app, 'lcpMs'), { unit: 'ms' }),
     row('warm reference LCP', pick(warm.reference, 'lcpMs'), { unit: 'ms' }),
-    row('warm home ÷ reference, LCP', pairRatios(pick(warm.app, 'lcpMs'), pick(warm.reference, 'lcpMs')), {
-      goal: GOALS.warmLcpToReference,
+    row('warm floor LCP', pick(warm.floor, 'lcpMs'), { unit: 'ms' }),
+    row('warm home ÷ floor, LCP', pairRatios(pick(warm.app, 'lcpMs'), pick(warm.floor, 'lcpMs')), {
+      goal: GOALS.warmLcpToFloor,
       digits: 2,
     }),
+    row('warm home ÷ reference, LCP', pairRatios(pick(warm.app, 'lcpMs'), pick(warm.reference, 'lcpMs')), { digits: 2 }),
+    ...variants.flatMap((v) => [
+      row(`${v} ÷ floor, LCP`, pairRatios(pick(cold[v], 'lcpMs'), pick(cold.floor, 'lcpMs')), { goal: GOALS.lcpToFloor, digits: 2 }),
+      row(`${v} JS in 5 s, gzip`, pick(cold[v], 'jsGzip').map(kib), { goal: GOALS.jsKiB, digits: 1, unit: 'KiB' }),
+      row(`${v} total blocking time, 5 s`, pick(cold[v], 'tbtMs'), { goal: GOALS.tbtMs, unit: 'ms' }),
+      row(`${v} layout shift, 5 s`, pick(cold[v], 'cls'), { goal: GOALS.cls, digits: 3, unit: 'CLS' }),
+      row(`warm ${v} ÷ floor, LCP`, pairRatios(pick(warm[v], 'lcpMs'), pick(warm.floor, 'lcpMs')), {
+        goal: GOALS.warmLcpToFloor,
+        digits: 2,
+      }),
+    ]),
   ]
+  const CHAIN = ['page', 'bannerAnswer', 'pictureAsked', 'pictureIn', 'firstFrame', 'appStarted']
+  const chainMedian = (loads, key) =>
+    row(
+      key,
+      loads.map((l) => l.chain?.[key] ?? NaN),
+    ).median
+  const chainTable = Object.fromEntries(
+    CHAIN.map((key) => [key, Object.fromEntries(['app', ...variants].map((n) => [n, chainMedian(cold[n], key)]))]),
+  )
   const notes = [
     `home's LCP element: ${commonest(pick(app, 'lcpElement')).join('; ')}`,
     `the first banner picture (${firstBanner}) was home's LCP in ${lcpIsBanner}/${app.length} cold loads`,
@@ -199,7 +251,11 @@ export async function coldStart({ browser, targets, firstBanner, runs, warmRuns,
   return {
     rows,
     notes,
-    tables: { 'home: JavaScript fetched in the first 5 s, by file (cold)': byFile(app) },
+    tables: {
+      "the load's chain, cold, median ms from navigation (page's last byte, banner answer in, first picture asked, picture in, first contentful paint, app mounted)":
+        chainTable,
+      'home: JavaScript fetched in the first 5 s, by file (cold)': byFile(app),
+    },
     results: {
       runs,
       warmRuns,
@@ -207,6 +263,7 @@ export async function coldStart({ browser, targets, firstBanner, runs, warmRuns,
       warm: Object.fromEntries(Object.entries(warm).map(([k, ls]) => [k, ls.map(({ files: _files, ...l }) => l)])),
       homeScripts: byFile(app),
       lcpSpread: spread(pick(app, 'lcpMs')),
+      chain: chainTable,
     },
   }
 }

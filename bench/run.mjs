@@ -17,6 +17,8 @@ import { startSandbox } from './lib/sandbox.mjs'
 import { row } from './lib/stats.mjs'
 import { memory } from './memory.mjs'
 import { pwaBench } from './pwa.mjs'
+import { push } from './push.mjs'
+import { startModules } from './startModules.mjs'
 import { measureSandbox } from './sandbox-load.mjs'
 import { sandboxLoad } from './sandbox.mjs'
 import { securityBench } from './security.mjs'
@@ -31,6 +33,8 @@ const PARTS = [
   { name: 'cold', title: 'Cold and warm start (4x CPU, Fast 4G, 390 x 844)', run: coldStart },
   { name: 'pwa', title: 'Installed app: first visit, warm and offline start with the service worker', run: pwaBench },
   { name: 'memory', title: 'Memory over push/pop cycles of a detail screen', run: memory },
+  { name: 'push', title: 'Screen push to its first frame (4x CPU)', run: push },
+  { name: 'start', title: 'Start-up code by module', run: startModules },
   { name: 'load', title: 'Sandbox under load (autocannon, 50 connections)', run: sandboxLoad },
   {
     name: 'collections',
@@ -72,6 +76,9 @@ async function firstBannerPath(sandboxUrl) {
   return new URL(first, sandboxUrl).pathname
 }
 
+/** A returning member: onboarding seen, so the page opens on home. */
+const returning = () => localStorage.setItem('is_start_swiper', JSON.stringify('yes_see'))
+
 async function main() {
   mkdirSync(OUT, { recursive: true })
   const started = Date.now()
@@ -96,6 +103,14 @@ async function main() {
       startSandbox(ROOT, appDir, { load: true }),
     ])
     sandboxes.push(helloSandbox, floorSandbox, loadSandbox)
+    // BENCH_COMPARE="name=folder,…": other builds of the app measured beside it in the same rounds
+    const compare = {}
+    for (const item of (process.env.BENCH_COMPARE ?? '').split(',').filter(Boolean)) {
+      const [name, dir] = item.split('=')
+      const sandbox = await startSandbox(ROOT, resolve(dir))
+      sandboxes.push(sandbox)
+      compare[name] = { url: sandbox.url, outDir: resolve(dir), init: returning }
+    }
     const ctx = {
       root: ROOT,
       out: OUT,
@@ -106,10 +121,10 @@ async function main() {
       firstBanner,
       loadSandbox,
       targets: {
-        // a returning member: onboarding seen, so the page opens on home
-        app: { url: appSandbox.url, outDir: appDir, init: () => localStorage.setItem('is_start_swiper', JSON.stringify('yes_see')) },
+        app: { url: appSandbox.url, outDir: appDir, init: returning },
         reference: { url: helloSandbox.url, outDir: helloDir },
         floor: { url: floorSandbox.url, outDir: floorDir },
+        compare,
       },
     }
     for (const part of PARTS.filter((p) => chosen.has(p.name))) {

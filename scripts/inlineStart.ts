@@ -143,7 +143,22 @@ async function writeScriptHashes(dir: string): Promise<void> {
 /** The first-pass chunk that becomes the early script (vite.config.ts names it). */
 export const EARLY_CHUNK = 'vue'
 
-export function inlineStart(): Plugin {
+/**
+ * How the start-up code reaches the browser: `inline` in the page (one round trip), or `files`, the
+ * entry and its static imports as files the page names at once (module scripts and modulepreloads), which
+ * the browser fetches beside the page's drawn frame and compiles off the main thread while they stream
+ * in. The bench compares the two (QUORVEL_START=inline|files overrides the choice for one build).
+ */
+export type StartMode = 'inline' | 'files'
+
+export function startMode(fallback: StartMode, env: string | undefined = process.env.QUORVEL_START): StartMode {
+  if (env === undefined || env === '') return fallback
+  if (env !== 'inline' && env !== 'files') throw new Error(`QUORVEL_START must be inline or files, not ${env}`)
+  return env
+}
+
+export function inlineStart(options: { mode?: StartMode } = {}): Plugin {
+  const mode = startMode(options.mode ?? 'inline')
   let minify = true
   let logger: ResolvedConfig['logger'] | undefined
   let base = '/'
@@ -162,7 +177,16 @@ export function inlineStart(): Plugin {
       const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
       if (!html || !options.dir || options.format !== 'es') return
       // whatever this step does, the page's inline scripts (its own, and any other step's) get named
-      if (!entry || process.env.QUORVEL_NO_INLINE) return writeScriptHashes(options.dir)
+      if (!entry) return writeScriptHashes(options.dir)
+      if (mode === 'files') {
+        // the start chunks keep their files, with the compile hint as their first line
+        const start = withImports(
+          Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk'),
+          entry,
+        )
+        for (const chunk of start) await writeFile(join(options.dir, chunk.fileName), COMPILE_HINT + chunk.code)
+        return writeScriptHashes(options.dir)
+      }
       const chunks = withImports(
         Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk'),
         entry,

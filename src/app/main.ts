@@ -87,6 +87,8 @@ function mountView(): void {
   void yieldToBrowser().then(() => {
     // the mount replaces the drawn frame with the same markup, in one task: nothing moves
     createApp(App, { app, platform }).mount('#app')
+    // the bench reads start-up's end from this mark
+    performance.mark('quorvel-started')
     if (boot) {
       boot.started = true
       replayTaps(boot.taps)
