@@ -15,7 +15,7 @@ export async function buildApp(root, out) {
 }
 
 /**
- * Plugins of the app's config that serve the app's own screens (its banners, its onboarding view) or make
+ * Plugins of the app's config that serve the app's own screens (its banners, its onboarding view, its drawn home) or make
  * it an installed app (the manifest, the icons and the service worker, which the reference never registers).
  */
 const APP_ONLY = new Set(['quorvel-early-banner', 'quorvel-preload-onboarding', 'quorvel-prerender'])

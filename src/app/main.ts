@@ -7,13 +7,13 @@ import { createWebPlatform } from '../platform/web'
 import { bootState, type EarlyTap } from '../platform/web/early'
 import { Application } from '../shell/app'
 import type { PageClass } from '../shell/page'
-import { loadPageClass, useChunkLoader } from '../shell/registry'
+import { loadPageClass, prefetchScreens, useChunkLoader } from '../shell/registry'
 import { loadChunk } from './chunks'
 import { prefetchWhenIdle } from './prefetch'
 import App from './App.vue'
 import { followLanguage } from './language'
 import { loadSystemBar } from './systemBar'
-import { loadView, startScreenClass } from './views'
+import { loadView, prefetchViews, startScreenClass } from './views'
 
 /**
  * Ends the current task and carries on in a new one queued behind what the browser already has waiting
@@ -104,6 +104,15 @@ const firstDrawable = () => app.stack.screens.find((screen) => !app.stack.held.h
 const stopWaiting = watch(firstDrawable, (screen) => {
   if (screen) void loadView(screen.route.path).then(mountView, mountView)
 })
+
+// Every screen beyond home is reached by a touch or a key (or a launch link, which loads what it needs
+// itself): the first one fetches the screens' loaders, ahead of the tap's own screen.
+function prefetchLoaders(): void {
+  for (const type of ['pointerdown', 'keydown'] as const) window.removeEventListener(type, prefetchLoaders, true)
+  prefetchScreens()
+  prefetchViews()
+}
+for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, prefetchLoaders, { capture: true, passive: true })
 
 // The browser's back button is the system back: a guard entry sits on top of the app's own, and every
 // back press lands on the app's entry, is handed to the shell and puts the guard back.

@@ -3,8 +3,14 @@
 import type { Component } from 'vue'
 import { loadChunk } from './chunks'
 
-// Keys look like "../../pages/login/login.vue".
-const viewModules = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
+/** The map of every view's loader (src/app/viewModules.ts), fetched when a screen first needs it. */
+const viewModules = async () => (await loadChunk('src/app/viewModules', () => import('./viewModules'))).viewModules
+
+/** Fetches the map of the views' loaders ahead of the first screen that needs it. */
+export function prefetchViews(): void {
+  viewModules().catch(() => undefined)
+}
+
 const loaded = new Map<string, Component | null>()
 
 // The entry screen's logic and the home tab travel in the page itself (scripts/inlineStart.ts). Taken as plain
@@ -29,14 +35,14 @@ function key(path: string): string {
   return `../../${path}.vue`
 }
 
-export function hasView(path: string): boolean {
-  return key(path) in viewModules
+export async function hasView(path: string): Promise<boolean> {
+  return key(path) in (await viewModules())
 }
 
 /** Loads a route's view once; resolves null when there is none, fails when its code did not arrive. */
 export async function loadView(path: string): Promise<Component | null> {
   if (loaded.has(path)) return loaded.get(path)!
-  const load = viewModules[key(path)]
+  const load = (await viewModules())[key(path)]
   if (!load) {
     loaded.set(path, null)
     return null

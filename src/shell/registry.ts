@@ -1,7 +1,8 @@
 // The 44 screens in order (the table is routeTable.ts), with their window options and a lazy loader for
 // each screen's logic, so every screen is its own chunk. All 44 routes have their files; an address that
 // names no route (a launch link from outside, say) finds nothing here and the stack's navigation resolves
-// false.
+// false. The loaders themselves are a chunk too, fetched at the first screen beyond start-up (or the first
+// touch).
 import type { PageClass } from './page'
 import { ROUTES, type RouteMeta, type WindowOptions } from './routeTable'
 
@@ -28,11 +29,6 @@ export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(path.replace(/^\//, ''))
 }
 
-type Loader<T> = () => Promise<T>
-
-// Keys look like "../../pages/login/login.ts".
-const pageModules = import.meta.glob<Record<string, unknown>>(['../../pages/**/*.ts', '!../../pages/**/*.test.ts'])
-
 function moduleKey(path: string, ext: string): string {
   return `../../${path}.${ext}`
 }
@@ -44,15 +40,23 @@ export function useChunkLoader(loader: ChunkLoader): void {
   loadChunk = loader
 }
 
+/** The map of every screen's loader (src/shell/screenModules.ts), fetched when a screen first needs it. */
+const screenModules = async () => (await loadChunk('src/shell/screenModules', () => import('./screenModules'))).pageModules
+
+/** Fetches the map of the screens' loaders ahead of the first screen that needs it. */
+export function prefetchScreens(): void {
+  screenModules().catch(() => undefined)
+}
+
 /** The screen's page class, or undefined when the route has no screen built. */
 export async function loadPageClass(path: string): Promise<PageClass | undefined> {
-  const load: Loader<Record<string, unknown>> | undefined = pageModules[moduleKey(path, 'ts')]
+  const load = (await screenModules())[moduleKey(path, 'ts')]
   if (!load) return undefined
   const mod = await loadChunk(moduleKey(path, 'ts'), load)
   const cls = (mod.default ?? Object.values(mod).find((v) => typeof v === 'function')) as PageClass | undefined
   return cls
 }
 
-export function hasScreen(path: string): boolean {
-  return moduleKey(path, 'ts') in pageModules
+export async function hasScreen(path: string): Promise<boolean> {
+  return moduleKey(path, 'ts') in (await screenModules())
 }
