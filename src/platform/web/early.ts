@@ -105,10 +105,17 @@ export function headScript(o: HeadScriptOptions & { url: string; early: string; 
     },
     true,
   )
-  const parsed = () =>
-    new Promise<void>((resolve) =>
-      document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', () => resolve()) : resolve(),
-    )
+  // The slot is near the top of the body: it is there long before the page has been read to its end (and
+  // well before DOMContentLoaded, which waits for the start-up code to have run).
+  const slot = () =>
+    new Promise<Element | null>((resolve) => {
+      const look = () => {
+        const found = document.querySelector(o.bannerSlot)
+        if (found || document.readyState !== 'loading') resolve(found)
+        else setTimeout(look, 10)
+      }
+      look()
+    })
   try {
     const url = new URL(o.url, location.href).href
     const answer = fetch(url).then((r) => r.text().then((text) => ({ status: r.status, text })))
@@ -126,10 +133,9 @@ export function headScript(o: HeadScriptOptions & { url: string; early: string; 
         img.setAttribute('data-early-tap', o.bannerControl)
         img.style.cssText = 'display:block;width:100%;height:100%;object-fit:fill;border-radius:inherit'
         img.src = src
-        return Promise.all([img.decode(), parsed()]).then(() => {
-          const slot = document.querySelector(o.bannerSlot)
-          if (!slot || boot.started) return go('no picture')
-          slot.append(img)
+        return Promise.all([slot(), img.decode()]).then(([place]) => {
+          if (!place || boot.started) return go('no picture')
+          place.append(img)
           // the frame after the one that shows the picture: it has been painted by then
           requestAnimationFrame(() => setTimeout(() => go('painted'), 0))
         })
