@@ -4,6 +4,7 @@ import type { Plugin } from 'vite'
 import { earlyBannerScript } from '../src/platform/web/early.ts'
 import { settings } from '../src/shell/settings.ts'
 import { storage_stutas_key } from '../src/store/keys.ts'
+import { START_ATTRIBUTE } from './inlineStart.ts'
 
 export function earlyBanner(): Plugin {
   let base = settings.MainApiBase
@@ -18,7 +19,11 @@ export function earlyBanner(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: () => [
-        { tag: 'script', children: earlyBannerScript(base, { seenKey: storage_stutas_key.IS_SEE_SWIPER }), injectTo: 'head-prepend' },
+        {
+          tag: 'script',
+          children: earlyBannerScript(base, { seenKey: storage_stutas_key.IS_SEE_SWIPER, startAttribute: START_ATTRIBUTE }),
+          injectTo: 'head-prepend',
+        },
       ],
     },
   }

@@ -185,6 +185,7 @@ export function inlineStart(options: { mode?: StartMode } = {}): Plugin {
           entry,
         )
         for (const chunk of start) await writeFile(join(options.dir, chunk.fileName), COMPILE_HINT + chunk.code)
+        await writeFile(join(options.dir, 'index.html'), filesStartPage(String(html.source), { base, entry: entry.fileName }))
         return writeScriptHashes(options.dir)
       }
       const chunks = withImports(
@@ -225,11 +226,17 @@ export function inlineStart(options: { mode?: StartMode } = {}): Plugin {
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
+/** The attribute that marks the page's start-up code, which the head script runs once home's first picture has painted. */
+export const START_ATTRIBUTE = 'data-quorvel-start'
+/** The type that keeps an inline script from running where it stands (the head script runs its text later). */
+export const HELD_TYPE = 'text/x-quorvel-start'
+
 /**
- * The page with its start-up code inline. The entry's script tag and the start chunks' preloads go; the
- * scripts close the body, so the parser meets the pictures first and fetches them while the rest arrives.
- * The style sheets are fetched from the head as preloads and applied just before the start module: a
- * classic script waits for every style sheet above it, and the early script should not.
+ * The page with its start-up code inline, held: the early part (a classic script) and the start module
+ * stand at the end of the body as scripts of a type the browser does not run, and the head script runs
+ * them, in order, once home's first picture has painted (src/platform/web/early.ts). The entry's script
+ * tag and the start chunks' preloads go. The style sheets are left as they are (the drawn frame needs
+ * them at once, and scripts/prerender.ts writes them inline).
  */
 export function startPage(
   html: string,
@@ -243,15 +250,20 @@ export function startPage(
   page = page.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (link, href: string) =>
     parts.chunks.has(href.slice(base.length)) ? '' : link,
   )
-  const sheets: string[] = []
-  page = page.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (link: string, href: string) => {
-    sheets.push(link)
-    return `<link rel="preload" as="style" crossorigin href="${href}">`
-  })
   const scripts = [
-    ...(parts.earlyCode ? [`<script>${COMPILE_HINT}${parts.earlyCode}</script>`] : []),
-    ...sheets,
-    `<script type="module">${COMPILE_HINT}${parts.startCode}</script>`,
+    ...(parts.earlyCode ? [`<script type="${HELD_TYPE}" ${START_ATTRIBUTE}="classic">${COMPILE_HINT}${parts.earlyCode}</script>`] : []),
+    `<script type="${HELD_TYPE}" ${START_ATTRIBUTE}="module">${COMPILE_HINT}${parts.startCode}</script>`,
   ]
   return page.replace('</body>', () => `${scripts.join('\n')}\n  </body>`)
+}
+
+/**
+ * The page with its start-up code as files, held: the entry's script tag becomes a module preload, so the
+ * browser fetches and compiles the start chunks beside the drawn frame, and the head script imports the
+ * entry once home's first picture has painted.
+ */
+export function filesStartPage(html: string, parts: { base: string; entry: string }): string {
+  const tag = `<script type="module" crossorigin src="${parts.base}${parts.entry}"></script>`
+  if (!html.includes(tag)) throw new Error(`index.html has no script tag for ${parts.entry}`)
+  return html.replace(tag, () => `<link rel="modulepreload" crossorigin href="${parts.base}${parts.entry}" ${START_ATTRIBUTE}="import">`)
 }

@@ -77,12 +77,35 @@ export const HEAD_DEFAULTS = {
  * A failure of any kind leaves everything to the app, which then starts at once.
  * Written as a function so it can be tested as it is; the build writes its source into the page.
  */
-export function headScript(o: HeadScriptOptions & { url: string; early: string; boot: string }): void {
+export function headScript(o: HeadScriptOptions & { url: string; early: string; boot: string; startAttribute: string }): void {
   const w = window as unknown as Record<string, unknown>
   let go: (why: 'painted' | 'no picture' | 'cap') => void = () => {}
   const boot: BootState = { start: new Promise((resolve) => (go = resolve)), taps: [], started: false }
   w[o.boot] = boot
   setTimeout(() => go('cap'), o.capMs)
+  // The start-up code waits at the end of the page (scripts/inlineStart.ts), held until home's first
+  // picture has painted, so none of its work competes with that picture: an inline script is run by a copy
+  // of it (the same text, so the content policy's digest still names it), a preloaded entry by a module
+  // script of the same address (the preload has fetched and compiled it by then).
+  const run = () => {
+    for (const held of Array.from(document.querySelectorAll('[' + o.startAttribute + ']'))) {
+      const how = held.getAttribute(o.startAttribute)
+      const script = document.createElement('script')
+      if (how !== 'classic') script.type = 'module'
+      if (how === 'import') {
+        script.crossOrigin = ''
+        script.src = (held as HTMLLinkElement).href
+        document.body.append(script)
+      } else {
+        script.textContent = held.textContent
+        held.replaceWith(script)
+      }
+    }
+  }
+  const parsed = new Promise<void>((resolve) =>
+    document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', () => resolve()) : resolve(),
+  )
+  void Promise.all([boot.start, parsed]).then(run)
   try {
     if (localStorage.getItem(o.seenKey) === null) document.documentElement.classList.add(o.firstLaunchClass)
   } catch {
@@ -147,7 +170,10 @@ export function headScript(o: HeadScriptOptions & { url: string; early: string; 
 }
 
 /** The head script's text for the page. */
-export function earlyBannerScript(base: string, options: Partial<Omit<HeadScriptOptions, 'base'>> & { seenKey: string }): string {
+export function earlyBannerScript(
+  base: string,
+  options: Partial<Omit<HeadScriptOptions, 'base'>> & { seenKey: string; startAttribute: string },
+): string {
   const o = { ...HEAD_DEFAULTS, ...options, base, url: base + EARLY_BANNER_PATH, early: EARLY_GLOBAL, boot: BOOT_GLOBAL }
   return `try{(${headScript.toString()})(${JSON.stringify(o)})}catch{}`
 }

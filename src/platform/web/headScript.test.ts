@@ -37,7 +37,7 @@ function run(answer: { status: number; body: string } | Error | 'never', capMs =
         : Promise.resolve({ status: answer.status, text: async () => answer.body }),
   )
   vi.stubGlobal('fetch', fetch)
-  new Function(earlyBannerScript('/api/v1/', { seenKey: 'is_start_swiper', capMs }))()
+  new Function(earlyBannerScript('/api/v1/', { seenKey: 'is_start_swiper', capMs, startAttribute: 'data-start' }))()
   return { fetch, boot: w[BOOT_GLOBAL] as BootState, early: w[EARLY_GLOBAL] as Record<string, Promise<EarlyAnswer>> }
 }
 
