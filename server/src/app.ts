@@ -16,6 +16,7 @@ import { artworkRoutes } from './artwork.js'
 import { clinicModule } from './clinic/index.js'
 import { compressAnswers } from './compression.js'
 import { contentRoutes, contentSchema, seedContent } from './content/index.js'
+import { contentRepository } from './content/repository.js'
 import { csRoutes } from './cs/routes.js'
 import { csSchema } from './cs/schema.js'
 import { fail, systemClock, type Clock, type SandboxModule, type SandboxOptions, type ServerDeps } from './deps.js'
@@ -119,7 +120,8 @@ export async function buildServer({ db, clock = systemClock, options = {} }: Bui
 
   const uploadsDir = path.join(opts.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-  await serveStatic(app, uploadsDir, opts.appDir)
+  const content = contentRepository(deps.db)
+  await serveStatic(app, uploadsDir, opts.appDir, () => content.firstBannerImage())
 
   // each area is a plugin of its own routes over its repository
   const version = { current: opts.packageVersion }

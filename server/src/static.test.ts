@@ -7,11 +7,13 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pickEncoding } from './compression.js'
 import { precompressFolder } from '../../scripts/precompress.js'
+import { picturePreload } from './static.js'
 import { startServer, type TestServer } from './test-server.js'
 
 let s: TestServer
 let appDir: string
 const SCRIPT = 'assets/index-AbC123.js'
+const BANNERS_PATH = '/api/v1/banner?page=1&pageSize=10'
 const TINY = 'assets/tiny-XyZ789.js'
 
 beforeAll(async () => {
@@ -59,6 +61,25 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.headers['content-encoding']).toBe('br')
     expect(res.rawPayload.equals(stored('index.html.br'))).toBe(true)
+  })
+
+  it("announces the current first banner's picture with the page, and only with the page", async () => {
+    const first = () => (s.db.prepare('SELECT image FROM banners ORDER BY sort LIMIT 1').get() as { image: string }).image
+    expect((await get('/')).headers.link).toBe(`<${first()}>; rel=preload; as=image; fetchpriority=high`)
+    // the list changes: the next page answer names the new first picture
+    s.db.prepare('UPDATE banners SET sort = sort + 100 WHERE sort = (SELECT MIN(sort) FROM banners)').run()
+    expect((await get('/')).headers.link).toBe(`<${first()}>; rel=preload; as=image; fetchpriority=high`)
+    expect((await get('/' + SCRIPT)).headers.link).toBeUndefined()
+    expect((await get(BANNERS_PATH)).headers.link).toBeUndefined()
+  })
+
+  it.each([
+    ['a path on this server', '/static-sandbox/banner/b.svg', '</static-sandbox/banner/b.svg>; rel=preload; as=image; fetchpriority=high'],
+    ['an address elsewhere', 'https://cdn.example/b.png', '<https://cdn.example/b.png>; rel=preload; as=image; fetchpriority=high'],
+    ['no banner', undefined, undefined],
+    ['an address that would end the header field', 'https://x.example/a>, <https://evil.example/>', undefined],
+  ])('the preload for %s', (_, picture, link) => {
+    expect(picturePreload(picture)).toBe(link)
   })
 })
 

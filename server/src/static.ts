@@ -12,10 +12,26 @@ const UPLOADS_PREFIX = '/uploads/'
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 
-export async function serveStatic(app: FastifyInstance, uploadsDir: string, appDir: string | undefined): Promise<void> {
+/**
+ * The page's answer announces home's first banner picture (`firstPicture`, from the current banner list),
+ * as an edge in front of a deployment would: the browser asks for it with the page, at high priority,
+ * before any script has run or the banner answer has come.
+ */
+export function picturePreload(picture: string | undefined): string | undefined {
+  if (!picture || /[<>\s,;]/.test(picture)) return undefined
+  return `<${picture}>; rel=preload; as=image; fetchpriority=high`
+}
+
+export async function serveStatic(
+  app: FastifyInstance,
+  uploadsDir: string,
+  appDir: string | undefined,
+  firstPicture: () => string | undefined = () => undefined,
+): Promise<void> {
   await app.register(fastifyStatic, { root: uploadsDir, prefix: UPLOADS_PREFIX, decorateReply: false, index: false, dotfiles: 'deny' })
   if (!appDir) return
   const assets = path.join(path.resolve(appDir), 'assets') + path.sep
+  const page = path.join(path.resolve(appDir), 'index.html')
   await app.register(fastifyStatic, {
     root: path.resolve(appDir),
     prefix: '/',
@@ -25,6 +41,8 @@ export async function serveStatic(app: FastifyInstance, uploadsDir: string, appD
     cacheControl: false,
     setHeaders: (reply, file) => {
       reply.header('cache-control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE)
+      const link = file === page ? picturePreload(firstPicture()) : undefined
+      if (link) reply.header('link', link)
     },
   })
 }

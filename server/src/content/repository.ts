@@ -50,7 +50,11 @@ export interface DoctorFilter {
 }
 
 export function contentRepository(db: Database.Database) {
+  let first: Database.Statement | undefined
   return {
+    /** The picture of the banner the list starts with (as stored: a path on this server or an address), or none. */
+    firstBannerImage: (): string | undefined =>
+      ((first ??= db.prepare('SELECT image FROM banners ORDER BY sort LIMIT 1')).get() as { image: string } | undefined)?.image,
     banners: (args: PageArgs): Paged<BannerRow> =>
       pagedRows(
         db,
