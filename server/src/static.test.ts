@@ -65,7 +65,8 @@ describe('the built app', () => {
 
   it("announces the current first banner's picture with the page, and only with the page", async () => {
     const first = () => (s.db.prepare('SELECT image FROM banners ORDER BY sort LIMIT 1').get() as { image: string }).image
-    expect((await get('/')).headers.link).toBe(`<${first()}>; rel=preload; as=image; fetchpriority=high`)
+    for (const accept of [undefined, 'br', 'gzip'])
+      expect((await get('/', accept)).headers.link).toBe(`<${first()}>; rel=preload; as=image; fetchpriority=high`)
     // the list changes: the next page answer names the new first picture
     s.db.prepare('UPDATE banners SET sort = sort + 100 WHERE sort = (SELECT MIN(sort) FROM banners)').run()
     expect((await get('/')).headers.link).toBe(`<${first()}>; rel=preload; as=image; fetchpriority=high`)

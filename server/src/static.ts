@@ -41,7 +41,8 @@ export async function serveStatic(
     cacheControl: false,
     setHeaders: (reply, file) => {
       reply.header('cache-control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE)
-      const link = file === page ? picturePreload(firstPicture()) : undefined
+      // (the page goes as its stored brotli or gzip file when the browser takes one)
+      const link = file.replace(/\.(?:br|gz)$/, '') === page ? picturePreload(firstPicture()) : undefined
       if (link) reply.header('link', link)
     },
   })
