@@ -28,6 +28,7 @@ function chainOf(firstBanner) {
   const picture = resources.find((r) => new URL(r.name).pathname === firstBanner)
   const paint = performance.getEntriesByName('first-contentful-paint')[0]
   const started = performance.getEntriesByName('quorvel-started')[0]
+  const placed = performance.getEntriesByName('quorvel-picture-placed')[0]
   const at = (x) => (x === undefined ? NaN : x)
   return {
     page: at(nav?.responseEnd),
@@ -35,6 +36,7 @@ function chainOf(firstBanner) {
     pictureAsked: at(picture?.startTime),
     pictureIn: at(picture?.responseEnd),
     firstFrame: at(paint?.startTime),
+    picturePlaced: at(placed?.startTime),
     appStarted: at(started?.startTime),
   }
 }
@@ -231,7 +233,7 @@ export async function coldStart({ browser, targets, firstBanner, runs, warmRuns,
       }),
     ]),
   ]
-  const CHAIN = ['page', 'bannerAnswer', 'pictureAsked', 'pictureIn', 'firstFrame', 'appStarted']
+  const CHAIN = ['page', 'bannerAnswer', 'pictureAsked', 'pictureIn', 'firstFrame', 'picturePlaced', 'appStarted']
   const chainMedian = (loads, key) =>
     row(
       key,
@@ -252,7 +254,7 @@ export async function coldStart({ browser, targets, firstBanner, runs, warmRuns,
     rows,
     notes,
     tables: {
-      "the load's chain, cold, median ms from navigation (page's last byte, banner answer in, first picture asked, picture in, first contentful paint, app mounted)":
+      "the load's chain, cold, median ms from navigation (page's last byte, banner answer in, first picture asked, picture in, first contentful paint, picture put in the drawn frame, app mounted)":
         chainTable,
       'home: JavaScript fetched in the first 5 s, by file (cold)': byFile(app),
     },

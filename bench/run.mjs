@@ -131,7 +131,7 @@ async function main() {
       log(`${part.title}…`)
       const { rows, notes = [], tables = {}, results } = await part.run(ctx)
       console.log(`\n${part.title}`)
-      console.table(Object.fromEntries(rows.map(({ what, ...rest }) => [what, rest])))
+      if (rows.length) console.table(Object.fromEntries(rows.map(({ what, ...rest }) => [what, rest])))
       for (const [title, table] of Object.entries(tables)) {
         console.log(title)
         console.table(table)

@@ -185,7 +185,8 @@ export function inlineStart(options: { mode?: StartMode } = {}): Plugin {
           entry,
         )
         for (const chunk of start) await writeFile(join(options.dir, chunk.fileName), COMPILE_HINT + chunk.code)
-        await writeFile(join(options.dir, 'index.html'), filesStartPage(String(html.source), { base, entry: entry.fileName }))
+        const page = filesStartPage(String(html.source), { base, entry: entry.fileName, chunks: start.map((c) => c.fileName) })
+        await writeFile(join(options.dir, 'index.html'), page)
         return writeScriptHashes(options.dir)
       }
       const chunks = withImports(
@@ -258,12 +259,21 @@ export function startPage(
 }
 
 /**
- * The page with its start-up code as files, held: the entry's script tag becomes a module preload, so the
- * browser fetches and compiles the start chunks beside the drawn frame, and the head script imports the
- * entry once home's first picture has painted.
+ * The page with its start-up code as files, held: the entry's script tag and the start chunks' preloads
+ * go, and the list of the start chunks (entry first) waits at the end of the body. The head script asks
+ * for them once the banner answer is in (so they do not hold up that answer on the page's few
+ * connections), and runs the entry once home's first picture has painted.
  */
-export function filesStartPage(html: string, parts: { base: string; entry: string }): string {
+export function filesStartPage(html: string, parts: { base: string; entry: string; chunks: string[] }): string {
   const tag = `<script type="module" crossorigin src="${parts.base}${parts.entry}"></script>`
   if (!html.includes(tag)) throw new Error(`index.html has no script tag for ${parts.entry}`)
-  return html.replace(tag, () => `<link rel="modulepreload" crossorigin href="${parts.base}${parts.entry}" ${START_ATTRIBUTE}="import">`)
+  if (!html.includes('</body>')) throw new Error('index.html has no </body>')
+  const start = new Set(parts.chunks)
+  let page = html.replace(tag, '')
+  page = page.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (link, href: string) =>
+    start.has(href.slice(parts.base.length)) ? '' : link,
+  )
+  const files = [parts.entry, ...parts.chunks.filter((c) => c !== parts.entry)].map((c) => parts.base + c)
+  const held = `<script type="${HELD_TYPE}" ${START_ATTRIBUTE}="files">${escapeInlineScript(JSON.stringify(files))}</script>`
+  return page.replace('</body>', () => `${held}\n  </body>`)
 }

@@ -85,27 +85,46 @@ export function headScript(o: HeadScriptOptions & { url: string; early: string; 
   setTimeout(() => go('cap'), o.capMs)
   // The start-up code waits at the end of the page (scripts/inlineStart.ts), held until home's first
   // picture has painted, so none of its work competes with that picture: an inline script is run by a copy
-  // of it (the same text, so the content policy's digest still names it), a preloaded entry by a module
-  // script of the same address (the preload has fetched and compiled it by then).
+  // of it (the same text, so the content policy's digest still names it); start-up files are asked for
+  // once the banner answer is in (before, they would share the page's few connections with it) and the
+  // first of them, the entry, runs as a module script then.
+  const held = () => Array.from(document.querySelectorAll('[' + o.startAttribute + ']'))
+  const files = (el: Element) => JSON.parse(el.textContent || '[]') as string[]
+  let fetched = false
+  const fetchFiles = () => {
+    if (fetched) return
+    fetched = true
+    for (const el of held()) {
+      if (el.getAttribute(o.startAttribute) !== 'files') continue
+      for (const href of files(el)) {
+        const link = document.createElement('link')
+        link.rel = 'modulepreload'
+        link.crossOrigin = ''
+        link.href = href
+        document.head.append(link)
+      }
+    }
+  }
   const run = () => {
-    for (const held of Array.from(document.querySelectorAll('[' + o.startAttribute + ']'))) {
-      const how = held.getAttribute(o.startAttribute)
+    fetchFiles()
+    for (const el of held()) {
+      const how = el.getAttribute(o.startAttribute)
       const script = document.createElement('script')
       if (how !== 'classic') script.type = 'module'
-      if (how === 'import') {
+      if (how === 'files') {
         script.crossOrigin = ''
-        script.src = (held as HTMLLinkElement).href
-        document.body.append(script)
+        script.src = files(el)[0]
       } else {
-        script.textContent = held.textContent
-        held.replaceWith(script)
+        script.textContent = el.textContent
       }
+      el.replaceWith(script)
     }
   }
   const parsed = new Promise<void>((resolve) =>
     document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', () => resolve()) : resolve(),
   )
   void Promise.all([boot.start, parsed]).then(run)
+  const answered = (settled: Promise<unknown>) => void Promise.all([settled.catch(() => undefined), parsed]).then(fetchFiles)
   try {
     if (localStorage.getItem(o.seenKey) === null) document.documentElement.classList.add(o.firstLaunchClass)
   } catch {
@@ -139,33 +158,76 @@ export function headScript(o: HeadScriptOptions & { url: string; early: string; 
       }
       look()
     })
+  // The first picture, put into the slot once; a later, different address (the banner answer's, when
+  // the list changed after the page was answered) replaces it.
+  let picture: HTMLImageElement | undefined
+  const show = (src: string) => {
+    if (picture) {
+      if (picture.src !== new URL(src, location.href).href) picture.src = src
+      return
+    }
+    const img = (picture = document.createElement('img'))
+    img.fetchPriority = 'high'
+    img.alt = ''
+    img.width = 366
+    img.height = 183
+    img.setAttribute('data-early-tap', o.bannerControl)
+    img.style.cssText = 'display:block;width:100%;height:100%;object-fit:fill;border-radius:inherit'
+    img.src = src
+    // into the slot at once (the browser paints it as soon as it can), and the app waits until it has
+    return slot()
+      .then((place) => {
+        if (!place || boot.started) return go('no picture')
+        place.append(img)
+        // the bench's load chain reads these
+        performance.mark('quorvel-picture-placed')
+        return img.decode().then(() => {
+          // the frame after the one that shows the picture: it has been painted by then
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              performance.mark('quorvel-picture-painted')
+              go('painted')
+            }, 0),
+          )
+        })
+      })
+      .catch(() => go('no picture'))
+  }
+  // The page's answer may announce the first picture (a preload in its headers, which the browser asked
+  // for before any script ran): shown as soon as it is in, without waiting for the banner answer.
+  try {
+    const ranAt = performance.now()
+    const announced = (e: PerformanceEntry) =>
+      (e as PerformanceResourceTiming).initiatorType === 'link' && e.startTime <= ranAt && !/\.(?:m?js|css)(?:[?#]|$)/.test(e.name)
+    const watch = new PerformanceObserver((list) => {
+      const entry = list.getEntries().find(announced)
+      if (!entry) return
+      watch.disconnect()
+      show(entry.name)
+    })
+    watch.observe({ type: 'resource', buffered: true })
+  } catch {
+    // no resource timing: the banner answer names the picture
+  }
   try {
     const url = new URL(o.url, location.href).href
     const answer = fetch(url).then((r) => r.text().then((text) => ({ status: r.status, text })))
     const answers = (w[o.early] ??= {}) as Record<string, unknown>
     answers[url] = answer
+    answered(answer)
     answer
       .then((a) => {
         const src = (JSON.parse(a.text) as { data?: { data?: Array<{ image?: unknown }> } } | null)?.data?.data?.[0]?.image
-        if (typeof src !== 'string' || !src) return go('no picture')
-        const img = document.createElement('img')
-        img.fetchPriority = 'high'
-        img.alt = ''
-        img.width = 366
-        img.height = 183
-        img.setAttribute('data-early-tap', o.bannerControl)
-        img.style.cssText = 'display:block;width:100%;height:100%;object-fit:fill;border-radius:inherit'
-        img.src = src
-        return Promise.all([slot(), img.decode()]).then(([place]) => {
-          if (!place || boot.started) return go('no picture')
-          place.append(img)
-          // the frame after the one that shows the picture: it has been painted by then
-          requestAnimationFrame(() => setTimeout(() => go('painted'), 0))
-        })
+        if (typeof src === 'string' && src) return show(src)
+        picture?.remove()
+        go('no picture')
       })
-      .catch(() => go('no picture'))
+      .catch(() => {
+        if (!picture) go('no picture')
+      })
   } catch {
     go('no picture')
+    answered(Promise.resolve())
   }
 }
 
