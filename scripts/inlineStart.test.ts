@@ -2,7 +2,18 @@ import { createHash } from 'node:crypto'
 import { runInNewContext } from 'node:vm'
 import type { OutputChunk } from 'rolldown'
 import { afterEach, describe, expect, it } from 'vitest'
-import { COMPILE_HINT, escapeInlineScript, inlineScriptHashes, joinChunks, proxySource, START_GLOBAL, startPage } from './inlineStart'
+import {
+  COMPILE_HINT,
+  escapeInlineScript,
+  filesStartPage,
+  HELD_TYPE,
+  inlineScriptHashes,
+  joinChunks,
+  proxySource,
+  START_ATTRIBUTE,
+  START_GLOBAL,
+  startPage,
+} from './inlineStart'
 
 const chunk = (fileName: string, code: string, exports: string[] = []) => ({ fileName, code, exports }) as unknown as OutputChunk
 /** Imports module text the way a browser would import a file holding it. */
@@ -101,27 +112,40 @@ describe('startPage', () => {
     startCode: 'START()',
   }
 
-  it('puts the code inline after the content, style sheets fetched early but applied after the early script', () => {
-    const page = startPage(html, parts)
+  it.each([
+    [
+      'inline',
+      () => startPage(html, parts),
+      [
+        `<script type="${HELD_TYPE}" ${START_ATTRIBUTE}="classic">${COMPILE_HINT}EARLY()</script>`,
+        `<script type="${HELD_TYPE}" ${START_ATTRIBUTE}="module">${COMPILE_HINT}START()</script>`,
+      ],
+    ],
+    [
+      'as files',
+      () => filesStartPage(html, { base: '/', entry: 'assets/index-1.js', chunks: ['assets/vue-1.js', 'assets/index-1.js'] }),
+      [`<script type="${HELD_TYPE}" ${START_ATTRIBUTE}="files">["/assets/index-1.js","/assets/vue-1.js"]</script>`],
+    ],
+  ])('holds the start-up code %s at the end of the body, where the browser does not run it', (_, make, held) => {
+    const page = make()
     expect(page).not.toContain('src="/assets/index-1.js"')
     expect(page).not.toContain('href="/assets/vue-1.js"')
-    // a preload of a chunk that is not part of start-up stays
+    // a preload of a chunk that is not part of start-up stays, and so do the styles
     expect(page).toContain('<link rel="modulepreload" crossorigin href="/assets/other-1.js">')
-    const order = [
-      'rel="preload" as="style" crossorigin href="/assets/index-1.css"',
-      '<div id="app">',
-      `<script>${COMPILE_HINT}EARLY()</script>`,
-    ]
-    order.push('<link rel="stylesheet" crossorigin href="/assets/index-1.css">', `<script type="module">${COMPILE_HINT}START()</script>`)
-    order.push('</body>')
+    expect(page).toContain('<link rel="stylesheet" crossorigin href="/assets/index-1.css">')
+    const order = ['<div id="app">', ...held, '</body>']
     const at = order.map((text) => page.indexOf(text))
     expect(at.every((i) => i >= 0)).toBe(true)
     expect(at).toEqual([...at].sort((a, b) => a - b))
+    expect(page.match(/<script\b/g)).toHaveLength(held.length)
   })
 
   it('stops the build when the page is not what it expects', () => {
     expect(() => startPage(html.replace('src="/assets/index-1.js"', 'src="/assets/other.js"'), parts)).toThrow(/no script tag/)
     expect(() => startPage(html.replace('</body>', ''), parts)).toThrow(/no <\/body>/)
+    expect(() =>
+      filesStartPage(html.replace('src="/assets/index-1.js"', 'src="/x.js"'), { base: '/', entry: 'assets/index-1.js', chunks: [] }),
+    ).toThrow(/no script tag/)
   })
 })
 

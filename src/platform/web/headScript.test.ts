@@ -13,7 +13,10 @@ const w = window as unknown as Record<string, unknown>
 const body = (images: string[]) => JSON.stringify({ code: 200, data: { data: images.map((image) => ({ image })) } })
 
 beforeEach(() => {
-  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL('https://app.test/')
+  const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void; settings: Record<string, unknown> } }).happyDOM
+  happyDOM.setURL('https://app.test/')
+  // the entry's file is never fetched here: its script element is what the test reads
+  happyDOM.settings.handleDisabledFileLoadingAsSuccess = true
   document.body.innerHTML = FRAME
   document.documentElement.className = ''
   localStorage.clear()
@@ -80,6 +83,46 @@ describe('the head script', () => {
     if (seen) localStorage.setItem('is_start_swiper', seen)
     run('never')
     expect(document.documentElement.classList.contains(HEAD_DEFAULTS.firstLaunchClass)).toBe(marked)
+  })
+
+  it('runs the held start-up code only once the picture has painted: the early script, then the start module, same texts', async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<script type="text/x-held" data-start="classic">EARLY()</script><script type="text/x-held" data-start="module">START()</script>',
+    )
+    let answer!: (a: { status: number; text: () => Promise<string> }) => void
+    vi.stubGlobal('fetch', () => new Promise((resolve) => (answer = resolve)))
+    new Function(earlyBannerScript('/api/v1/', { seenKey: 'is_start_swiper', startAttribute: 'data-start' }))()
+    const boot = w[BOOT_GLOBAL] as BootState
+    await new Promise((r) => setTimeout(r, 20))
+    const scripts = () => [...document.querySelectorAll('script')].map((el) => [el.type, el.textContent])
+    expect(scripts()).toEqual([
+      ['text/x-held', 'EARLY()'],
+      ['text/x-held', 'START()'],
+    ])
+    answer({ status: 200, text: async () => body(['https://app.test/b1.svg']) })
+    await boot.start
+    await new Promise((r) => setTimeout(r, 0))
+    expect(scripts()).toEqual([
+      ['', 'EARLY()'],
+      ['module', 'START()'],
+    ])
+  })
+
+  it('asks for held start-up files once the banner answer is in, and runs the entry at the start', async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<script type="text/x-held" data-start="files">["/assets/index-1.js","/assets/vue-1.js"]</script>',
+    )
+    const { boot } = run({ status: 200, body: body([]) })
+    await boot.start
+    await new Promise((r) => setTimeout(r, 0))
+    expect([...document.querySelectorAll('link[rel=modulepreload]')].map((l) => (l as HTMLLinkElement).href)).toEqual([
+      'https://app.test/assets/index-1.js',
+      'https://app.test/assets/vue-1.js',
+    ])
+    const entry = document.querySelector<HTMLScriptElement>('script[src]')
+    expect([entry?.type, entry?.src]).toEqual(['module', 'https://app.test/assets/index-1.js'])
   })
 
   it('keeps the taps on the drawn frame, the picture as the first slide, until the app has started', async () => {
