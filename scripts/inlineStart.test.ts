@@ -102,6 +102,7 @@ describe('startPage', () => {
     '<link rel="modulepreload" crossorigin href="/assets/vue-1.js">',
     '<link rel="modulepreload" crossorigin href="/assets/other-1.js">',
     '<link rel="stylesheet" crossorigin href="/assets/index-1.css">',
+    `<script>head(${JSON.stringify(START_ATTRIBUTE)})</script>`,
     '</head><body><div id="app"></div></body></html>',
   ].join('\n')
   const parts = {
@@ -137,7 +138,13 @@ describe('startPage', () => {
     const at = order.map((text) => page.indexOf(text))
     expect(at.every((i) => i >= 0)).toBe(true)
     expect(at).toEqual([...at].sort((a, b) => a - b))
-    expect(page.match(/<script\b/g)).toHaveLength(held.length)
+    expect(page.match(/<script\b/g)).toHaveLength(held.length + 1)
+  })
+
+  it('without a head script to run it, writes the code to run where it stands', () => {
+    const page = startPage(html.replace(/<script>head.*<\/script>\n/, ''), parts)
+    expect(page).toContain(`<script>${COMPILE_HINT}EARLY()</script>\n<script type="module">${COMPILE_HINT}START()</script>`)
+    expect(page).not.toContain(HELD_TYPE)
   })
 
   it('stops the build when the page is not what it expects', () => {

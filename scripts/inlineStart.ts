@@ -185,8 +185,12 @@ export function inlineStart(options: { mode?: StartMode } = {}): Plugin {
           entry,
         )
         for (const chunk of start) await writeFile(join(options.dir, chunk.fileName), COMPILE_HINT + chunk.code)
-        const page = filesStartPage(String(html.source), { base, entry: entry.fileName, chunks: start.map((c) => c.fileName) })
-        await writeFile(join(options.dir, 'index.html'), page)
+        const source = String(html.source)
+        if (source.includes(START_ATTRIBUTE))
+          await writeFile(
+            join(options.dir, 'index.html'),
+            filesStartPage(source, { base, entry: entry.fileName, chunks: start.map((c) => c.fileName) }),
+          )
         return writeScriptHashes(options.dir)
       }
       const chunks = withImports(
@@ -251,9 +255,12 @@ export function startPage(
   page = page.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (link, href: string) =>
     parts.chunks.has(href.slice(base.length)) ? '' : link,
   )
+  // held only when the page has the head script that runs it (the bench's reference page has none)
+  const held = (how: string) =>
+    html.includes(START_ATTRIBUTE) ? ` type="${HELD_TYPE}" ${START_ATTRIBUTE}="${how}"` : how === 'module' ? ' type="module"' : ''
   const scripts = [
-    ...(parts.earlyCode ? [`<script type="${HELD_TYPE}" ${START_ATTRIBUTE}="classic">${COMPILE_HINT}${parts.earlyCode}</script>`] : []),
-    `<script type="${HELD_TYPE}" ${START_ATTRIBUTE}="module">${COMPILE_HINT}${parts.startCode}</script>`,
+    ...(parts.earlyCode ? [`<script${held('classic')}>${COMPILE_HINT}${parts.earlyCode}</script>`] : []),
+    `<script${held('module')}>${COMPILE_HINT}${parts.startCode}</script>`,
   ]
   return page.replace('</body>', () => `${scripts.join('\n')}\n  </body>`)
 }
