@@ -63,8 +63,9 @@ test.describe('home drawn by the page', () => {
   })
 
   test('a tile tapped before the app has started lands on its screen', async ({ app, page }) => {
-    // the banners take long: the app waits for the first picture until its cap, and the tap comes first
-    await page.route('**/api/v1/banner?*', async (route) => {
+    // the banners and their pictures take long: the app waits for the first picture until its cap, and the
+    // tap comes first
+    await page.route(/\/api\/v1\/banner\?|\/static-sandbox\/banner\//, async (route) => {
       await new Promise((r) => setTimeout(r, 3000))
       await route.continue().catch(() => {})
     })

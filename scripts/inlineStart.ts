@@ -145,9 +145,11 @@ export const EARLY_CHUNK = 'vue'
 
 /**
  * How the start-up code reaches the browser: `inline` in the page (one round trip), or `files`, the
- * entry and its static imports as files the page names at once (module scripts and modulepreloads), which
- * the browser fetches beside the page's drawn frame and compiles off the main thread while they stream
- * in. The bench compares the two (QUORVEL_START=inline|files overrides the choice for one build).
+ * entry and its static imports as files, which the browser fetches beside the page's drawn frame and
+ * compiles off the main thread while they stream in, and keeps compiled for the next visit. With home
+ * drawn by the page the extra round trip is hidden behind the first picture, and files win in the bench
+ * (cold LCP, total blocking time and warm reloads alike), so they are the default; QUORVEL_START=inline
+ * builds the other for the bench to compare.
  */
 export type StartMode = 'inline' | 'files'
 
@@ -158,7 +160,7 @@ export function startMode(fallback: StartMode, env: string | undefined = process
 }
 
 export function inlineStart(options: { mode?: StartMode } = {}): Plugin {
-  const mode = startMode(options.mode ?? 'inline')
+  const mode = startMode(options.mode ?? 'files')
   let minify = true
   let logger: ResolvedConfig['logger'] | undefined
   let base = '/'
