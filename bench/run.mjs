@@ -103,11 +103,14 @@ async function main() {
       startSandbox(ROOT, appDir, { load: true }),
     ])
     sandboxes.push(helloSandbox, floorSandbox, loadSandbox)
-    // BENCH_COMPARE="name=folder,…": other builds of the app measured beside it in the same rounds
+    // BENCH_COMPARE="name=folder[@root],…": other builds of the app measured beside it in the same rounds,
+    // each served by the sandbox of `root` (another checkout, say the one the build came from; this one by
+    // default)
     const compare = {}
     for (const item of (process.env.BENCH_COMPARE ?? '').split(',').filter(Boolean)) {
-      const [name, dir] = item.split('=')
-      const sandbox = await startSandbox(ROOT, resolve(dir))
+      const [name, where] = item.split('=')
+      const [dir, root = ROOT] = where.split('@')
+      const sandbox = await startSandbox(resolve(root), resolve(dir))
       sandboxes.push(sandbox)
       compare[name] = { url: sandbox.url, outDir: resolve(dir), init: returning }
     }

@@ -46,7 +46,12 @@ const native = import.meta.env.VITE_NATIVE_SHELL === '1' && insideNativeShell() 
 const platform = native ? await native.createNativePlatform() : createWebPlatform()
 /** Whether the view is mounted (see mountView). */
 let mounted = false
+/** Settles once the app's own first frame is on the glass (the frame after the mount has been painted). */
+let painted: () => void = () => {}
+const firstPaint = new Promise<void>((resolve) => (painted = resolve))
+
 const app = new Application(platform, {
+  firstPaint,
   afterRender: (fn) => void nextTick(fn),
   // A screen joins the stack with its view (and the system bar, when it has one) already loaded, so it is
   // drawn whole in the same frame it appears.
@@ -89,6 +94,7 @@ function mountView(): void {
     createApp(App, { app, platform }).mount('#app')
     // the bench reads start-up's end from this mark
     performance.mark('quorvel-started')
+    requestAnimationFrame(() => setTimeout(painted, 0))
     if (boot) {
       boot.started = true
       replayTaps(boot.taps)

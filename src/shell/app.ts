@@ -35,6 +35,8 @@ export interface ApplicationOptions {
   loadPage?: (route: RouteEntry) => Promise<PageClass | undefined>
   mainApiBase?: string
   consultApiBase?: string
+  /** Settles once the runtime has painted the app's first frame (at once when not given). */
+  firstPaint?: Promise<void>
 }
 
 export type { ShellPart } from './parts'
@@ -51,6 +53,7 @@ export class Application implements ShellHost {
   readonly services: AppServices
   /** Whether the app is in the foreground (false after hide, or while sent to the background). */
   readonly state = reactive({ shown: false, ended: false, background: false })
+  readonly firstPaint: Promise<void>
   private parts: ShellPart[] = []
   private nextScreenId = 1
   /** Set by a hide: the next show is a return to the foreground, which shows the top screen again. */
@@ -60,6 +63,7 @@ export class Application implements ShellHost {
     readonly platform: Platform,
     private options: ApplicationOptions = {},
   ) {
+    this.firstPaint = options.firstPaint ?? Promise.resolve()
     this.logger = createLogger(platform.console)
     this.store = new KeyValueStore(platform.storage, this.logger)
     const layer = createRequestLayer({

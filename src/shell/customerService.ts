@@ -151,7 +151,8 @@ export class CustomerServiceBridge implements ShellPart {
       this.listening = true
       this.app.events.subscribe(OPEN_SERVICE_EVENT, (arg) => this.onOpenService(arg))
     }
-    void this.reGetLoginStutas()
+    // the chat module's sign-in (and its code) waits until the first screen is on the glass
+    void this.app.firstPaint.then(() => this.reGetLoginStutas())
   }
 
   /** Sign-in to the module with the stored login record. */

@@ -23,4 +23,9 @@ export interface ShellHost {
   readonly stack: { navigateTo(url: string): Promise<boolean> }
   /** Leaving the app: Android goes to the background, iOS ends. */
   leaveApp(): void
+  /**
+   * Settles once the app's first frame has been painted: work the first screen does not need (the chat
+   * sign-in, the version check) waits for it, so it never holds that frame back.
+   */
+  readonly firstPaint: Promise<void>
 }

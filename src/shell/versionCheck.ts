@@ -46,6 +46,8 @@ export class VersionCheck implements ShellPart {
    * arriving under the login screen, which asks for itself).
    */
   async needsUpdate(api: Pick<Catalogue, 'clause_and_version_number'>, onTop: () => boolean = () => true): Promise<boolean> {
+    // asked once the first screen is on the glass, never in its way
+    await this.app.firstPaint
     const reply = await api.clause_and_version_number()
     if (reply.kind !== 'answer' || !onTop()) return false
     const list: unknown = bodyOf(reply).data
