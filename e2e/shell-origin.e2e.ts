@@ -95,6 +95,10 @@ test.describe('the app from another origin, as a shell loads it', () => {
     await page.getByRole('button', { name: '登入', exact: true }).click()
     await expect(page.getByText('登入成功')).toBeVisible()
     await expect.poll(() => app.routes()).toEqual([HOME])
+    // the sandbox's pictures show on the page of another origin
+    const banner = page.locator('.banner-slide img').first()
+    await expect(banner).toHaveAttribute('src', new RegExp('^' + sandbox.url))
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
 
     // book: the wizard's clinic operations, and a document upload with the clinic's token
     const member = (await sandbox.login(DEMO.chan.area, DEMO.chan.phone)) as Member
