@@ -26,14 +26,26 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 async function visit(page, url) {
   await page.goto(url, { waitUntil: 'commit' })
   await sleep(WINDOW_MS + 300)
-  const seen = await page.evaluate(() => window.__bench)
+  const { seen, registeredAt } = await page.evaluate(() => ({ seen: window.__bench, registeredAt: window.__workerRegisteredAt }))
   const lcp = seen.lcp.filter((e) => e.t <= WINDOW_MS).at(-1)
-  return { lcpMs: lcp?.t ?? NaN, element: lcp?.element ?? '(none)' }
+  return { lcpMs: lcp?.t ?? NaN, element: lcp?.element ?? '(none)', registeredAt }
+}
+
+/** Runs in the page before its own scripts: notes when the page registers its worker. */
+function registrationProbe() {
+  const container = navigator.serviceWorker
+  if (!container) return
+  const register = container.register.bind(container)
+  container.register = (...args) => {
+    window.__workerRegisteredAt ??= performance.now()
+    return register(...args)
+  }
 }
 
 async function context(browser, target, options) {
   const made = await phoneContext(browser, options)
   await made.context.addInitScript(probe)
+  await made.context.addInitScript(registrationProbe)
   if (target.init) await made.context.addInitScript(target.init)
   return made
 }
@@ -167,7 +179,9 @@ export async function pwaBench({ browser, targets, runs, warmRuns, log }) {
     for (const l of loads) counts.set(l.element, (counts.get(l.element) ?? 0) + 1)
     return [...counts.entries()].map(([e, n]) => `${e} (${n}/${loads.length})`).join('; ')
   }
+  const afterLcp = first.worker.filter((l) => l.registeredAt === undefined || l.registeredAt > l.lcpMs).length
   const notes = [
+    `first visits with the worker: it was registered after the last LCP candidate (or after the 5 s window) in ${afterLcp}/${first.worker.length}; registered within the window in ${first.worker.filter((l) => l.registeredAt !== undefined).length}`,
     `first install: ${install.requests} responses, ${install.byWorker} of them the worker's (${kib(install.fromWorker)} KiB)`,
     `warm start's LCP element: ${commonest(warm.app)}; offline: ${commonest(warm.offline)}`,
   ]
