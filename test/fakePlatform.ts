@@ -251,7 +251,7 @@ export class FakeFileShare implements FileSharePort {
 /** Local notifications as a phone keeps them: pending by id. `available` false stands for the browser. */
 export class FakeNotifications implements LocalNotificationPort {
   readonly pending = new Map<number, LocalReminder>()
-  readonly calls: Array<{ op: 'schedule' | 'cancel'; ids: number[] }> = []
+  readonly calls: Array<{ op: 'schedule' | 'cancel' | 'cancelAll'; ids: number[] }> = []
   constructor(public available = true) {}
   async schedule(reminders: LocalReminder[]) {
     this.calls.push({ op: 'schedule', ids: reminders.map((r) => r.id) })
@@ -260,6 +260,10 @@ export class FakeNotifications implements LocalNotificationPort {
   async cancel(ids: number[]) {
     this.calls.push({ op: 'cancel', ids })
     for (const id of ids) this.pending.delete(id)
+  }
+  async cancelAll() {
+    this.calls.push({ op: 'cancelAll', ids: [...this.pending.keys()] })
+    this.pending.clear()
   }
   /** Pending reminders as [title, ISO time], soonest first. */
   times(): Array<[string, string]> {

@@ -47,7 +47,7 @@ export function firstFramePlatform(): Platform {
     customerService: inert({ state: { open: false } } as Partial<Platform['customerService']>),
     console: { write: () => {} },
     fileShare: { shareFile: never },
-    notifications: { available: false, schedule: never, cancel: never },
+    notifications: { available: false, schedule: never, cancel: never, cancelAll: () => Promise.resolve() },
   }
 }
 

@@ -188,6 +188,8 @@ export interface LocalNotificationPort {
   readonly available: boolean
   schedule(reminders: LocalReminder[]): Promise<void>
   cancel(ids: number[]): Promise<void>
+  /** Removes every reminder the app has pending (the member signed out: they name the visit). */
+  cancelAll(): Promise<void>
 }
 
 export interface Platform {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '../../test/fakePlatform'
 import { createHarness, type Harness } from '../../test/harness'
 import { Page, type Query } from './page'
 import { EXIT_HINT, type ApplicationOptions } from './app'
@@ -245,5 +246,24 @@ describe('first draw of a screen', () => {
     await h.settle()
     expect(h.top<Stays>().data.opened).toBe(true)
     expect(heldAtRender).toEqual([false])
+  })
+})
+
+describe('signing out', () => {
+  it('removes the pending visit reminders with the sign-in record, and a new sign-in keeps them', async () => {
+    const fake = createFakePlatform()
+    fake.notifications.available = true
+    const member = { id: 7, remember_token: 't', name: '陳大文' }
+    const h = createHarness({ platform: fake, login: member as never })
+    const reminder = { id: 11, title: '明天看診', body: '陳醫生', at: new Date(Date.now() + 86400000) }
+    await fake.notifications.schedule([reminder])
+
+    h.app.store.setStorage('login_success', { ...member, name: '陳小文' })
+    await h.settle()
+    expect([...fake.notifications.pending.keys()]).toEqual([11])
+
+    h.app.store.removeLogin()
+    await h.settle()
+    expect(fake.notifications.pending.size).toBe(0)
   })
 })

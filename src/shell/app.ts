@@ -6,6 +6,7 @@ import { bindToScreen, createCatalogue, type Catalogue } from '../api/catalogue'
 import { createRequestLayer } from '../api/request'
 import type { Platform } from '../platform/ports'
 import { partnerAddresses } from '../store/partners'
+import { storage_stutas_key } from '../store/keys'
 import { KeyValueStore } from '../store/store'
 import { EventBus, type EventOwner } from './events'
 import { LayerRegistry } from './layers'
@@ -66,6 +67,9 @@ export class Application implements ShellHost {
     this.firstPaint = options.firstPaint ?? Promise.resolve()
     this.logger = createLogger(platform.console)
     this.store = new KeyValueStore(platform.storage, this.logger)
+    // visit reminders name the doctor and the clinic: when the member is signed out (the server's 401
+    // or 登出) they go with the sign-in record, so the next member on this phone never sees them
+    this.store.onChange(storage_stutas_key.login_key, () => void this.dropRemindersIfSignedOut())
     const layer = createRequestLayer({
       http: platform.http,
       logger: this.logger,
@@ -194,6 +198,15 @@ export class Application implements ShellHost {
       return
     }
     void this.stack.navigateTo(text.slice(settings.launchPrefix.length))
+  }
+
+  private async dropRemindersIfSignedOut(): Promise<void> {
+    if ((await this.store.getStorage(storage_stutas_key.login_key)).found) return
+    try {
+      await this.platform.notifications.cancelAll()
+    } catch (error) {
+      this.logger.error(`reminders could not be removed: ${describe(error)}`, LOCATION)
+    }
   }
 
   private signedOutByServer(): void {

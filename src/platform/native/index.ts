@@ -68,6 +68,7 @@ export async function createNativePlatform(): Promise<NativePlatform> {
     available: true,
     schedule: async (list) => (await notified()).schedule(list),
     cancel: async (ids) => (await notified()).cancel(ids),
+    cancelAll: async () => (await notified()).cancelAll(),
   }
   const fileShare: FileSharePort = {
     shareFile: async (file) => new (await import('./fileShare')).NativeFileShare(log).shareFile(file),

@@ -23,6 +23,7 @@ vi.mock('@capacitor/local-notifications', () => ({
     cancel: async ({ notifications }: { notifications: Array<{ id: number }> }) => {
       for (const n of notifications) phone.pending.delete(n.id)
     },
+    getPending: async () => ({ notifications: [...phone.pending.keys()].map((id) => ({ id })) }),
   },
 }))
 
@@ -44,6 +45,14 @@ beforeEach(() => {
 describe('visit reminders on the native notifications', () => {
   const log = vi.fn()
   const follower = () => new BookingReminders(new NativeNotifications(log), () => NOW)
+
+  it('signing out takes every pending reminder off the phone', async () => {
+    await follower().follow(booking())
+    await follower().follow(booking({ id: 32, kestrixBookingId: 'KX00001002' }))
+    expect(phone.pending.size).toBe(4)
+    await new NativeNotifications(log).cancelAll()
+    expect(phone.pending.size).toBe(0)
+  })
 
   it('made, moved, cancelled: two reminders at a day and two hours before, following the slot, then none', async () => {
     const reminders = follower()

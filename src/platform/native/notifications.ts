@@ -32,6 +32,11 @@ export class NativeNotifications implements LocalNotificationPort {
     if (ids.length) await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })
   }
 
+  async cancelAll(): Promise<void> {
+    const { notifications } = await LocalNotifications.getPending()
+    if (notifications.length) await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) })
+  }
+
   private allowed(): Promise<boolean> {
     this.permission ??= (async () => {
       try {

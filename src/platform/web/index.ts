@@ -35,6 +35,7 @@ const browserNotifications: LocalNotificationPort = {
   available: false,
   schedule: () => Promise.resolve(),
   cancel: () => Promise.resolve(),
+  cancelAll: () => Promise.resolve(),
 }
 
 /**
