@@ -1,5 +1,5 @@
 // Signing in, registering, resetting a password and being signed out by an expired session.
-import { expect, test } from './fixtures'
+import { expect, signIn as signedIn, test } from './fixtures'
 
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/tabbar/tabbar-home/tabbar-home'
@@ -139,5 +139,52 @@ test.describe('sign-in', () => {
     await expect(chat.getByText('你好，我想查詢預約')).toBeVisible()
     // the agent answers in the conversation
     await expect(chat.locator('.chat-row.agent').first()).toBeVisible()
+  })
+
+  test('the chat shows its newest page first and older ones above as the member scrolls up, keeping the place', async ({
+    app,
+    page,
+    sandbox,
+  }) => {
+    // a long conversation, as the service pages it (its post limit keeps a journey from writing one)
+    const row = (id: number) => ({
+      id,
+      sender: id % 2 ? 'member' : 'agent',
+      text: `第${id}條訊息`,
+      link: null,
+      card: null,
+      read: true,
+      created_at: '2025-06-01 10:00:00',
+    })
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => row(from + i))
+    const asked: string[] = []
+    await page.route('**/cs/messages?*', (route) => {
+      const before = new URL(route.request().url()).searchParams.get('before')
+      asked.push(before ?? '')
+      const [messages, older] = before === '31' ? [range(1, 30), false] : [range(31, 60), true]
+      return route.fulfill({ json: { code: 200, message: '成功', data: { messages, older, unread: 0 } } })
+    })
+    await signedIn(app, sandbox)
+    await app.open()
+    await app.waitForRoute(HOME)
+    await page.getByRole('button', { name: '聯絡客服' }).click()
+    await page.getByRole('dialog').filter({ hasText: '相关权限请求聲明' }).getByRole('button', { name: '同意并继续' }).click()
+    const chat = page.getByRole('dialog', { name: '我的客服' })
+    const rows = chat.locator('.chat-row')
+    await expect(rows).toHaveCount(30)
+    await expect(chat.getByText('第60條訊息')).toBeInViewport()
+    await expect(chat.getByRole('button', { name: '查看更早的訊息' })).toBeVisible()
+
+    const body = chat.locator('.chat-body')
+    await body.evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect(rows).toHaveCount(60)
+    expect(asked).toEqual(['', '31'])
+    // the message that was on top is still in view, the older page above it
+    await expect(chat.getByText('第31條訊息', { exact: true })).toBeInViewport()
+    await expect(chat.getByText('第1條訊息', { exact: true })).not.toBeInViewport()
+    await expect(chat.getByRole('button', { name: '查看更早的訊息' })).toHaveCount(0)
+    await body.evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect(chat.getByText('第1條訊息', { exact: true })).toBeInViewport()
+    expect(asked).toEqual(['', '31'])
   })
 })
