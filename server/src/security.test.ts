@@ -336,6 +336,25 @@ describe('the chat', () => {
     expect((await s.post('/cs/messages', { session: flood, text: 'x' })).code).toBe(200)
   })
 
+  it('reads the chat through indexes, never the whole table: unread count, post limit and history', async () => {
+    const s = await server()
+    const { session } = await chatOf(s)
+    const seen = new Set<string>()
+    const prepare = s.db.prepare.bind(s.db)
+    s.db.prepare = ((source: string) => (seen.add(source), prepare(source))) as typeof s.db.prepare
+    await s.post('/cs/messages', { session, text: 'hi' })
+    await s.get('/cs/unread', { session })
+    await s.get('/cs/messages', { session, before: '99' })
+    const chatReads = [...seen].filter((sql) => /^\s*SELECT[\s\S]*FROM cs_messages/.test(sql))
+    expect(chatReads.length).toBeGreaterThanOrEqual(3)
+    for (const sql of chatReads) {
+      const plan = (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array((sql.match(/\?/g) ?? []).length).fill(1)) as { detail: string }[])
+        .map((r) => r.detail)
+        .join('; ')
+      expect(plan, sql).toMatch(/USING (COVERING )?INDEX cs_messages_member/)
+    }
+  })
+
   it.each([
     ['a named member', DEMO, { real_name: '陳大文', mobile_phone: '61234567' }],
     [
