@@ -212,7 +212,17 @@ describe('avatar uploads', () => {
     const token = await s.login()
     const kept = (await uploadWith(s, '')).data.file_path as string
     const orphan = (await uploadWith(s, '')).data.file_path as string
+    const keptElsewhere = (await uploadWith(s, '')).data.file_path as string
     expect((await s.post('/api/v1/update', { remember_token: token, email: 'a@b.hk', avatar: kept })).code).toBe(200)
+    // saved through another of the allowed names: stored as an absolute address, still this picture
+    const other = await s.login({ area_code: '86', phone: '13800138000', password: DEMO.password })
+    const saved = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/update',
+      headers: { ...FORM, host: 'sandbox.test' },
+      payload: form({ remember_token: other, email: 'a@b.hk', avatar: `http://localhost:8080${keptElsewhere}` }),
+    })
+    expect(saved.json().code).toBe(200)
     // what a write killed part way leaves: a file no upload recorded, in either folder
     const partial = path.join(s.dataDir, 'uploads', 'avatars', `${'a'.repeat(32)}.png`)
     const clinicPartial = path.join(s.dataDir, 'uploads', `${'b'.repeat(32)}.jpg`)
@@ -231,6 +241,7 @@ describe('avatar uploads', () => {
     await sweepUploads({ db: s.db, clock: s.clock, options: { dataDir: s.dataDir } } as never, UPLOAD_DEFAULTS)
     expect(existsSync(file(orphan))).toBe(false)
     expect(existsSync(file(kept))).toBe(true)
+    expect(existsSync(file(keptElsewhere))).toBe(true)
     expect((await s.app.inject({ method: 'GET', url: orphan })).statusCode).toBe(404)
     expect((await s.app.inject({ method: 'GET', url: kept })).statusCode).toBe(200)
   })

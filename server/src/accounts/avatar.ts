@@ -23,9 +23,15 @@ export const UPLOAD_DEFAULTS: UploadLimits = {
 export const CLIENT_QUOTA_MESSAGE = '今日上傳的圖片已達上限，請明天再試'
 export const BUDGET_MESSAGE = '圖片存儲空間暫時已滿，請稍後再試'
 
-/** A picture is kept while a member's profile (or clinic patient record) names it. */
-const REFERRED = `EXISTS (SELECT 1 FROM members m WHERE m.avatar = '/uploads/${AVATAR_FOLDER}/' || u.name)
-  OR EXISTS (SELECT 1 FROM kestrix_patients p WHERE p.avatar = '/uploads/${AVATAR_FOLDER}/' || u.name)`
+/**
+ * A picture is kept while a member's profile (or clinic patient record) names it: as this server's
+ * path, or inside an absolute address (one saved through another allowed host name stays absolute).
+ * Names are hexadecimal, so LIKE sees no pattern characters in them.
+ */
+const REFERRED = `EXISTS (SELECT 1 FROM members m WHERE m.avatar = '/uploads/${AVATAR_FOLDER}/' || u.name
+    OR m.avatar LIKE '%/uploads/${AVATAR_FOLDER}/' || u.name)
+  OR EXISTS (SELECT 1 FROM kestrix_patients p WHERE p.avatar = '/uploads/${AVATAR_FOLDER}/' || u.name
+    OR p.avatar LIKE '%/uploads/${AVATAR_FOLDER}/' || u.name)`
 
 export function avatarRepository(db: Database.Database) {
   return {
