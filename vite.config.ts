@@ -6,6 +6,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 import { earlyBanner } from './scripts/earlyBanner.ts'
 import { EARLY_CHUNK, inlineStart } from './scripts/inlineStart.ts'
 import { precompress } from './scripts/precompress.ts'
+import { pdfjsData } from './scripts/pdfjsData.ts'
 import { prerender } from './scripts/prerender.ts'
 import { pwaOptions } from './scripts/pwa.ts'
 import { storage_stutas_key } from './src/store/keys.ts'
@@ -57,6 +58,7 @@ export default defineConfig({
     earlyBanner(),
     preloadOnboarding('pages/start-page/swiperView', storage_stutas_key.IS_SEE_SWIPER),
     inlineStart(),
+    pdfjsData(),
     VitePWA(pwaOptions(fileURLToPath(new URL('./static/app-icon.svg', import.meta.url)))),
     precompress(),
   ],

@@ -158,7 +158,12 @@ test.describe('video-consultation cases', () => {
     const preview = screen(page, PREVIEW)
     const sheet = preview.locator('canvas')
     await expect(sheet).toHaveCount(1)
-    await expect(preview.getByRole('status')).toHaveCount(0)
+    await expect(preview.getByRole('status').filter({ hasText: '加載中' })).toHaveCount(0)
+    // the words are there for a reader and for selection, over the drawn page, and the count is told
+    const first = preview.getByRole('group', { name: '第 1 頁，共 1 頁' })
+    await expect(first.getByText('Vopra Video Consultation - Official Receipt')).toBeAttached()
+    await expect(first.getByText('Total', { exact: true })).toBeAttached()
+    await expect(preview.getByRole('status')).toHaveText('共 1 頁')
     // drawn: the page is not blank
     const inked = await sheet.evaluate((canvas: HTMLCanvasElement) => {
       const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
@@ -174,6 +179,26 @@ test.describe('video-consultation cases', () => {
 
     await preview.getByRole('button', { name: '返回' }).click()
     await app.waitForRoute(DETAIL)
+  })
+
+  test("a Chinese receipt whose font is not embedded: the build's character map is fetched and its words are read", async ({
+    app,
+    page,
+  }) => {
+    await app.seenOnboarding()
+    await page.route('**/receipts/hk-receipt.pdf', (route) =>
+      route.fulfill({ contentType: 'application/pdf', body: cjkReceipt('收據：診金') }),
+    )
+    const maps: string[] = []
+    page.on('response', (r) => {
+      if (/\/assets\/pdfjs-[\d.]+\/cmaps\//.test(r.url())) maps.push(`${r.url().split('/').at(-1)} ${r.status()}`)
+    })
+    await app.launch(`/${PREVIEW}?url=${encodeURIComponent('/receipts/hk-receipt.pdf')}`)
+    const preview = screen(page, PREVIEW)
+    const first = preview.getByRole('group', { name: '第 1 頁，共 1 頁' })
+    await expect(first.getByText('收據：診金')).toBeAttached()
+    expect(maps).toContain('UniCNS-UCS2-H.bcmap 200')
+    await expect(preview.getByRole('alert')).toHaveCount(0)
   })
 
   test('a preview of an address that is not a web page says it cannot open it', async ({ app, page }) => {
@@ -209,3 +234,33 @@ test.describe('video-consultation cases', () => {
     await expect(rows(page)).toHaveCount(0)
   })
 })
+
+/**
+ * A one-page PDF whose text is in a Traditional Chinese font the file does not carry (MSung-Light, by its
+ * UCS-2 character map), as receipts made with a standard Asian font are: pdf.js needs the character map
+ * to know which characters the bytes are.
+ */
+function cjkReceipt(text: string): Buffer {
+  const ucs2 = [...text].map((c) => c.charCodeAt(0).toString(16).padStart(4, '0')).join('')
+  const content = `BT /F1 28 Tf 40 120 Td <${ucs2}> Tj ET`
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 400 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type0 /BaseFont /MSung-Light /Encoding /UniCNS-UCS2-H /DescendantFonts [6 0 R] >>',
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /MSung-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (CNS1) /Supplement 0 >> /FontDescriptor 7 0 R /DW 1000 >>',
+    '<< /Type /FontDescriptor /FontName /MSung-Light /Flags 6 /FontBBox [0 -200 1000 900] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
+  ]
+  let pdf = '%PDF-1.4\n'
+  const offsets: number[] = []
+  objects.forEach((body, i) => {
+    offsets.push(pdf.length)
+    pdf += `${i + 1} 0 obj\n${body}\nendobj\n`
+  })
+  const xref = pdf.length
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
+  for (const at of offsets) pdf += `${String(at).padStart(10, '0')} 00000 n \n`
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+  return Buffer.from(pdf, 'latin1')
+}

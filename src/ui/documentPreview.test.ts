@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { compareVersions, documentParams, failureKind, PDFJS_FLOOR, webDocumentAddress } from './documentPreview'
+import { compareVersions, documentParams, failureKind, PDFJS_FLOOR, pdfjsDataUrls, webDocumentAddress } from './documentPreview'
 
 describe('document preview: what pdf.js is given', () => {
   it('the installed pdf.js is not a release that runs script from a crafted font', () => {
@@ -18,13 +18,23 @@ describe('document preview: what pdf.js is given', () => {
     expect(Math.sign(compareVersions(version, PDFJS_FLOOR))).toBe(sign)
   })
 
-  it('opens documents with no evaluated code, no XFA and no cookies', () => {
-    expect(documentParams('https://files.test/r.pdf')).toEqual({
+  it('opens documents with no evaluated code, no XFA and no cookies, and the shipped maps and fonts', () => {
+    const data = pdfjsDataUrls('5.6.205', 'https://app.test/pages/order/preview?x=1')
+    expect(documentParams('https://files.test/r.pdf', data)).toEqual({
       url: 'https://files.test/r.pdf',
       isEvalSupported: false,
       enableXfa: false,
       withCredentials: false,
+      cMapPacked: true,
+      cMapUrl: 'https://app.test/assets/pdfjs-5.6.205/cmaps/',
+      standardFontDataUrl: 'https://app.test/assets/pdfjs-5.6.205/standard_fonts/',
     })
+  })
+
+  it('the package ships the packed maps and the fonts the build copies', () => {
+    for (const file of ['cmaps/UniCNS-UCS2-H.bcmap', 'cmaps/UniGB-UCS2-H.bcmap', 'standard_fonts/LiberationSans-Regular.ttf']) {
+      expect(existsSync(`node_modules/pdfjs-dist/${file}`), file).toBe(true)
+    }
   })
 
   it.each([

@@ -17,11 +17,26 @@ export function webDocumentAddress(url: string, base: string): string | undefine
 }
 
 /**
- * What pdf.js opens the document with: no evaluated font code, no XFA forms, no cookies sent along.
- * The preview draws pages only (no annotation layer), so a document's scripts have nowhere to run.
+ * Where the build puts pdf.js `version`'s character maps and standard fonts (scripts/pdfjsData.ts), as
+ * addresses of this site ending in "/".
  */
-export function documentParams(address: string): DocumentInitParameters {
-  return { url: address, isEvalSupported: false, enableXfa: false, withCredentials: false }
+export function pdfjsDataUrls(version: string, base: string): { cMapUrl: string; standardFontDataUrl: string } {
+  const folder = new URL(`/assets/pdfjs-${version}/`, base).href
+  return { cMapUrl: `${folder}cmaps/`, standardFontDataUrl: `${folder}standard_fonts/` }
+}
+
+/**
+ * What pdf.js opens the document with: no evaluated font code, no XFA forms, no cookies sent along; the
+ * build's character maps and standard fonts for fonts a document does not embed. The preview draws
+ * pages and their text only (no annotation layer), so a document's scripts have nowhere to run.
+ */
+export function documentParams(address: string, data: { cMapUrl: string; standardFontDataUrl: string }): DocumentInitParameters {
+  return { url: address, isEvalSupported: false, enableXfa: false, withCredentials: false, cMapPacked: true, ...data }
+}
+
+/** The spoken name of a page: "第 n 頁，共 N 頁". */
+export function pageLabel(page: number, pages: number): string {
+  return `第 ${page} 頁，共 ${pages} 頁`
 }
 
 /** Compares dotted version numbers: negative when `a` is older than `b`. */
