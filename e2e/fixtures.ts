@@ -304,3 +304,64 @@ export async function bookFor(sandbox: Sandbox, record: Record<string, unknown>)
 }
 
 export { expect }
+
+/** Starts the app with this root text size, as a phone or browser text-size setting gives it (16 px is the default). */
+export async function textSize(page: Page, rootPx: number) {
+  await page.addInitScript((px) => {
+    if (window !== window.top) return
+    const apply = () => document.documentElement.style.setProperty('font-size', `${px}px`)
+    if (document.documentElement) apply()
+    else document.addEventListener('readystatechange', apply, { once: true })
+  }, rootPx)
+}
+
+/**
+ * Boxes of the top screen and its overlays whose text does not fit them: content wider or taller than the
+ * box (scroll size against client size), or text that runs out of the button or clipping box it sits in.
+ * The designed scrollers are let be: vertical scroll areas, the chip rows, the coupon strip, the tracker,
+ * the carousels' track; pages of a pager out of view are inert and skipped. A few pixels of glyph overhang
+ * are allowed. Gives one line per fault, so a failure names the box and its text.
+ */
+export async function textOverflows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const app = (window as unknown as { __quorvel: { stack: { screens: Array<{ route: { path: string } }> } } }).__quorvel
+    const top = app.stack.screens.at(-1)!.route.path
+    const roots = [document.querySelector(`[data-route="${top}"]`), ...Array.from(document.querySelectorAll('[role="dialog"]'))].filter(
+      (el): el is HTMLElement => el instanceof HTMLElement,
+    )
+    const SIDEWAYS = '.chips, .strip, .tracker, .carousel, .carousel .viewport, .carousel .track'
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`
+    const out: string[] = []
+    if (document.scrollingElement!.scrollWidth > window.innerWidth) out.push('the page scrolls sideways')
+    for (const root of roots) {
+      for (const el of [root, ...Array.from(root.querySelectorAll<HTMLElement>('*'))]) {
+        if (!(el instanceof HTMLElement) || el.closest('[inert]') || !(el.textContent ?? '').trim()) continue
+        if (['IMG', 'CANVAS', 'VIDEO', 'IFRAME', 'svg'].includes(el.tagName)) continue
+        const cs = getComputedStyle(el)
+        if (['none', 'inline', 'contents'].includes(cs.display) || el.clientWidth === 0 || el.clientHeight === 0) continue
+        if (cs.opacity === '0' || cs.visibility === 'hidden' || el.matches('.q-visually-hidden')) continue
+        const scrollsY = cs.overflowY === 'auto' || cs.overflowY === 'scroll'
+        const wide = !el.matches('input, select, textarea') && el.scrollWidth - el.clientWidth > 1 && !el.matches(SIDEWAYS)
+        // a box holding a designed sideways scroller that bleeds to the screen's edges is let be too
+        const bleeds = wide && el.querySelector(SIDEWAYS) !== null
+        const tall = el.scrollHeight - el.clientHeight > 4 && !scrollsY
+        if ((wide && !bleeds) || tall)
+          out.push(`${name(el)} is ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`)
+        const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim())
+        if (!own) continue
+        const r = el.getBoundingClientRect()
+        for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+          const as = getComputedStyle(a)
+          if ([as.overflowX, as.overflowY].some((o) => o === 'auto' || o === 'scroll')) break
+          if (as.overflowX === 'visible' && as.overflowY === 'visible' && a.tagName !== 'BUTTON') continue
+          const b = a.getBoundingClientRect()
+          if (r.bottom > b.bottom + 2 || r.right > b.right + 2 || r.top < b.top - 2 || r.left < b.left - 2)
+            out.push(`${name(el)} runs out of ${name(a)}`)
+          break
+        }
+      }
+    }
+    return out
+  })
+}
