@@ -7,7 +7,8 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
 
-const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.txt'])
+// pdf.js's character maps and standard fonts (scripts/pdfjsData.ts) gain from it as text does
+const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.txt', '.bcmap', '.pfb', '.ttf'])
 /** Below this the compressed form saves less than its headers cost. */
 const MIN_BYTES = 1024
 
