@@ -81,4 +81,24 @@ test.describe('home drawn by the page', () => {
     await expect(screen(page, 'pages/subject/subject')).toBeVisible()
     expect(await app.routes()).toEqual([HOME, 'pages/subject/subject'])
   })
+
+  test("the picture drawn before the app starts sits and fills its box as the app's first slide does", async ({ app, page }) => {
+    // the start-up code comes late, so the drawn frame shows the picture alone for a while
+    await page.route('**/assets/index-*.js', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.continue().catch(() => {})
+    })
+    const picture = (selector: string) =>
+      page.locator(selector).evaluate((img: HTMLImageElement) => {
+        const r = img.getBoundingClientRect()
+        return { src: img.currentSrc, box: [r.x, r.y, r.width, r.height], fit: getComputedStyle(img).objectFit }
+      })
+    await app.open()
+    await page.waitForSelector('#app .banner-empty img')
+    const drawn = await picture('#app .banner-empty img')
+    expect(await page.evaluate(() => (window as unknown as { __quorvelBoot: { started: boolean } }).__quorvelBoot.started)).toBe(false)
+    await app.waitForRoute(HOME)
+    const live = await picture('#app .banner-slide img >> nth=0')
+    expect(live).toEqual(drawn)
+  })
 })

@@ -172,7 +172,7 @@ export function headScript(o: HeadScriptOptions & { url: string; early: string; 
     img.width = 366
     img.height = 183
     img.setAttribute('data-early-tap', o.bannerControl)
-    img.style.cssText = 'display:block;width:100%;height:100%;object-fit:fill;border-radius:inherit'
+    img.style.cssText = 'display:block;width:100%;height:100%;object-fit:cover;border-radius:inherit'
     img.src = src
     // into the slot at once (the browser paints it as soon as it can), and the app waits until it has
     return slot()
