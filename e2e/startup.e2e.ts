@@ -83,9 +83,11 @@ test.describe('home drawn by the page', () => {
   })
 
   test("the picture drawn before the app starts sits and fills its box as the app's first slide does", async ({ app, page }) => {
-    // the start-up code comes late, so the drawn frame shows the picture alone for a while
+    // the start-up code is held back until the drawn picture has been read, so the drawn frame shows it alone
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/assets/index-*.js', async (route) => {
-      await new Promise((r) => setTimeout(r, 1500))
+      await held
       await route.continue().catch(() => {})
     })
     const picture = (selector: string) =>
@@ -93,10 +95,12 @@ test.describe('home drawn by the page', () => {
         const r = img.getBoundingClientRect()
         return { src: img.currentSrc, box: [r.x, r.y, r.width, r.height], fit: getComputedStyle(img).objectFit }
       })
-    await app.open()
+    // (the page's load waits for the held files: only its start is waited for)
+    await page.goto('/?e2e=1', { waitUntil: 'commit' })
     await page.waitForSelector('#app .banner-empty img')
     const drawn = await picture('#app .banner-empty img')
     expect(await page.evaluate(() => (window as unknown as { __quorvelBoot: { started: boolean } }).__quorvelBoot.started)).toBe(false)
+    release()
     await app.waitForRoute(HOME)
     const live = await picture('#app .banner-slide img >> nth=0')
     expect(live).toEqual(drawn)
