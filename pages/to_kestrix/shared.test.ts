@@ -3,27 +3,18 @@
 import { describe, expect, it } from 'vitest'
 import { patientValues, type KestrixUserInfo } from './shared'
 
+const FULL = {
+  idNumber: 'A123456(7)',
+  nameChi: '陳大文',
+  genderCode: '1',
+  dateOfBirth: '1980-05-06',
+  mobileRegionNo: '852',
+  mobileNo: '61234567',
+}
+
 describe('patientValues', () => {
   it.each<[string, KestrixUserInfo, Partial<ReturnType<typeof patientValues>>]>([
-    [
-      'a full record',
-      {
-        idNumber: 'A123456(7)',
-        nameChi: '陳大文',
-        genderCode: '1',
-        dateOfBirth: '1980-05-06',
-        mobileRegionNo: '852',
-        mobileNo: '61234567',
-      },
-      {
-        idNumber: 'A123456(7)',
-        nameChi: '陳大文',
-        genderCode: '1',
-        dateOfBirth: '1980-05-06',
-        mobileRegionNo: '852',
-        mobileNo: '61234567',
-      },
-    ],
+    ['a full record', FULL, FULL],
     ['codes stored as numbers', { genderCode: 0, mobileNo: 61234567 as unknown as string }, { genderCode: '0', mobileNo: '61234567' }],
     [
       'missing and null fields',
