@@ -4,7 +4,10 @@ import { expect, screen, signIn, test } from './fixtures'
 
 const HOME = 'pages/tabbar/tabbar-home/tabbar-home'
 
-/** The screen stack's markup in a canonical form: comments and empty styles dropped, attributes and classes in order. */
+/**
+ * The screen stack's markup in a canonical form: comments, empty styles and the head script's picture
+ * dropped, attributes and classes in order.
+ */
 function canonicalStack(html: string): string {
   const holder = document.createElement('div')
   holder.innerHTML = html
@@ -12,6 +15,8 @@ function canonicalStack(html: string): string {
     if (node.nodeType === Node.TEXT_NODE) return (node.textContent ?? '').trim()
     if (node.nodeType !== Node.ELEMENT_NODE) return ''
     const el = node as Element
+    // the picture the head script puts into the drawn slot is not part of the drawn markup
+    if (el.hasAttribute('data-early-tap')) return ''
     const attrs = Array.from(el.attributes)
       .filter((a) => !(a.name === 'style' && !a.value.trim()))
       .map(
