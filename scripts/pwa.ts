@@ -86,6 +86,13 @@ export function pwaOptions(iconSource: string): Partial<VitePWAOptions> {
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {
+          // The PDF reader's character maps and standard fonts, kept apart so that the many small maps
+          // a few receipts need never push the reader itself out of the cache below.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/pdfjs-'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'quorvel-pdf-data', expiration: { maxEntries: 48 } },
+        },
+        {
           // Same-origin build files the install left out, kept from their first use (their names are
           // hashed). The function is copied into the worker as text: it names nothing from this module.
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
