@@ -1,5 +1,5 @@
 // Signing in, registering, resetting a password and being signed out by an expired session.
-import { expect, signIn as signedIn, test } from './fixtures'
+import { expect, expectAccessible, signIn as signedIn, test } from './fixtures'
 
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/tabbar/tabbar-home/tabbar-home'
@@ -139,6 +139,7 @@ test.describe('sign-in', () => {
     await expect(chat.getByText('你好，我想查詢預約')).toBeVisible()
     // the agent answers in the conversation
     await expect(chat.locator('.chat-row.agent').first()).toBeVisible()
+    await expectAccessible(page)
   })
 
   test('the chat shows its newest page first and older ones above as the member scrolls up, keeping the place', async ({
