@@ -20,21 +20,7 @@ const FAULTS: Fault[] = ['a time-out', 'a 500', 'a body that is not JSON', 'a dr
 
 /** Every call to the backends (main API, partner platform, clinic uploads, chat) meets the fault. */
 async function breakBackend(page: Page, fault: Fault) {
-  await page.route(/\/(api|vopra|prod-api|cs)\//, async (route: Route) => {
-    try {
-      if (fault === 'a time-out') return // never answered: the app's own 60 s time-out ends it
-      if (fault === 'a dropped connection') return await route.abort('connectionreset')
-      if (fault === 'a 500')
-        return await route.fulfill({
-          status: 500,
-          contentType: 'application/json',
-          body: JSON.stringify({ code: 500, message: '服務器錯誤，請稍後再試', data: null }),
-        })
-      return await route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>維護中</body></html>' })
-    } catch {
-      // the journey ended while the request was under way
-    }
-  })
+  ;(await switchableFault(page)).now = fault
 }
 
 /** Collects what the page throws and does not catch. */
@@ -44,10 +30,16 @@ function pageErrors(page: Page): string[] {
   return errors
 }
 
-/** Lets the fault's answer arrive: a stalled request ends only when the page's clock passes its time-out. */
-async function afterTheAnswer(page: Page, fault: Fault) {
+/**
+ * Lets the fault's answer arrive: a stalled request ends only when the page's clock passes its time-out,
+ * and a screen that asks again after a failed answer (its list after its chips) waits that long again.
+ */
+async function afterTheAnswer(page: Page, fault: Fault, chained = 3) {
   await page.waitForTimeout(300)
-  if (fault === 'a time-out') await page.clock.fastForward(61_000)
+  for (let i = 0; fault === 'a time-out' && i < chained; i++) {
+    await page.clock.fastForward(61_000)
+    await page.waitForTimeout(200)
+  }
   await page.waitForTimeout(300)
 }
 
@@ -147,6 +139,192 @@ for (const fault of FAULTS) {
       await app.waitForRoute(HOME)
     })
   })
+}
+
+// Every screen meets each fault on its first requests (and, where it has a form, on its main action), then
+// goes offline with its code not fetched yet, and is tried again once the fault is gone: no page error,
+// no overlay left up, nothing told as a success, what was typed kept, and the next try opens it.
+type Fault5 = Fault | 'offline'
+interface ScreenCase {
+  /** The route with the query its screen needs. */
+  route: string
+  /** A member is signed in (the sign-in screens are tried signed out). */
+  member?: boolean
+  /** The screen that ends on top when it hands over at once (onboarding already seen goes home). */
+  lands?: string
+  /** The main action under the fault; returns a check that what was typed is still there. */
+  act?: (page: Page) => Promise<() => Promise<void>>
+}
+
+const typed = (page: Page, placeholder: string, value: string) => async () => {
+  await page.getByPlaceholder(placeholder).fill(value)
+  return async () => expect(page.getByPlaceholder(placeholder)).toHaveValue(value)
+}
+
+const SCREENS: ScreenCase[] = [
+  { route: 'pages/start-page/swiperView', lands: HOME },
+  { route: HOME, member: true },
+  {
+    route: LOGIN,
+    act: async (page) => {
+      const kept = await typed(page, '輸入你的手機號碼', '61234567')()
+      await page.getByText('已阅读并同意').click()
+      await page.getByRole('button', { name: '登入', exact: true }).click()
+      return kept
+    },
+  },
+  { route: 'pages/tabbar/tabbar-doctor/tabbr-doctors', member: true },
+  { route: 'pages/tabbar/tabbar-news/tabbar-news', member: true },
+  { route: 'pages/tabbar/tbs-self/tabbar-self', member: true },
+  { route: 'pages/tabbar/tbs-self/my-doc-news?commitId=1', member: true },
+  { route: 'pages/self_setting_proposal/my_gold', member: true },
+  {
+    route: 'pages/self_setting_proposal/proposal',
+    member: true,
+    act: async (page) => {
+      await page.getByRole('textbox').first().fill('tai.man@example.com')
+      await page.getByRole('textbox').nth(1).fill('意見內容')
+      await page.getByRole('button', { name: '提交' }).click()
+      return async () => expect(page.getByRole('textbox').nth(1)).toHaveValue('意見內容')
+    },
+  },
+  { route: 'pages/self_setting_proposal/setting', member: true },
+  { route: 'pages/self_setting_proposal/self_info', member: true },
+  { route: 'pages/subject/subject?commitId=1010', member: true },
+  { route: 'pages/healthy/healthy', member: true },
+  { route: 'pages/healthy/healthy_detail?id=1', member: true },
+  { route: 'pages/healthy/healthy_list?id=1', member: true },
+  { route: 'pages/doctor/new_doctors', member: true },
+  { route: `pages/news/my_news?commitId=1008&titleStr=${encodeURIComponent('我的收藏')}`, member: true },
+  { route: 'pages/to_kestrix/index/home', member: true },
+  { route: 'pages/to_kestrix/order_detail/order_list_pager', member: true },
+  { route: 'pages/to_kestrix/order_detail/order_detail_pager?id=1', member: true },
+  { route: 'pages/to_kestrix/resveration/order_paymen', member: true },
+  { route: 'pages/to_kestrix/resveration/order_pay', member: true },
+  { route: 'pages/to_kestrix/resveration/resveration_1', member: true },
+  { route: 'pages/to_kestrix/resveration/resveration_2?clinicId=1', member: true },
+  { route: 'pages/to_kestrix/resveration/resveration_3', member: true },
+  { route: 'pages/to_kestrix/resveration/resveration_4', member: true },
+  { route: 'pages/to_kestrix/resveration/resveration_5', member: true },
+  { route: 'pages/to_kestrix/resveration/resveration_6', member: true },
+  { route: 'pages/to_kestrix/resveration/resveration_7', member: true },
+  { route: 'pages/news/news_detail?newId=1', member: true },
+  { route: `${BANNER_PAGE}?title=${encodeURIComponent('橫幅')}&url=null`, member: true },
+  { route: 'pages/app_serve/medicine_list', member: true },
+  { route: 'pages/news/subject_new?id=1', member: true },
+  { route: 'pages/app_serve/medicine_detail?id=1', member: true },
+  { route: 'pages/doctor/no_swiper_doctor?subject=1', member: true },
+  { route: 'pages/order/history_order', member: true },
+  { route: 'pages/order/order_detail?id=1', member: true },
+  { route: `pages/order/preview?url=${encodeURIComponent('/files/receipt-1.pdf')}`, member: true },
+  {
+    route: `${REGISTER}?type=1`,
+    act: async (page) => {
+      const form = page.locator(`[data-route="${REGISTER}"]`)
+      await form.getByRole('textbox', { name: /手機號碼/ }).fill('69123456')
+      await form.getByText('已阅读并同意').click()
+      await form.getByRole('button', { name: '獲取驗證碼' }).click()
+      return async () => expect(form.getByRole('textbox', { name: /手機號碼/ })).toHaveValue('69123456')
+    },
+  },
+  { route: 'pages/to_kestrix/user_pager/user_index', member: true },
+  { route: 'pages/to_kestrix/user_pager/user_detail', member: true },
+  { route: 'pages/doctor/doctor_detail?doctorId=1', member: true },
+  { route: 'pages/doctor/switch', member: true },
+  { route: `${WEB_VIEW}?url=${encodeURIComponent('/html/Terms_conditions.html')}`, member: true },
+]
+
+/** Backend calls meet `fault.now` (none while it is null). */
+async function switchableFault(page: Page) {
+  const fault: { now: Fault | null } = { now: null }
+  await page.route(/\/(api|vopra|prod-api|cs)\//, async (route: Route) => {
+    const now = fault.now
+    try {
+      if (now === null) return await route.continue()
+      if (now === 'a time-out') return // never answered: the app's own 60 s time-out ends it
+      if (now === 'a dropped connection') return await route.abort('connectionreset')
+      if (now === 'a 500')
+        return await route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 500, message: '服務器錯誤，請稍後再試', data: null }),
+        })
+      return await route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>維護中</body></html>' })
+    } catch {
+      // the page moved on while the request was under way
+    }
+  })
+  return fault
+}
+
+/** Nothing was told as a success: no toast with the success mark since the page loaded. */
+async function expectNoSuccess(page: Page) {
+  const told = await page.evaluate(() => {
+    const app = (window as unknown as { __quorvel?: { ui: { history: Array<{ kind: string; icon?: string; title?: string }> } } }).__quorvel
+    return (app?.ui.history ?? []).filter((r) => r.kind === 'toast' && r.icon === 'success').map((r) => r.title)
+  })
+  expect(told).toEqual([])
+}
+
+const ORDER: Fault5[] = [...FAULTS, 'offline']
+
+test.describe('every screen under every fault', () => {
+  // one page per screen, its faults in sequence: the table stays within a few minutes
+  test.describe.configure({ timeout: 180_000 })
+  for (const item of SCREENS) {
+    const path = item.route.split('?')[0]
+    test(`${path}: ${ORDER.join(', ')}, then the retry`, async ({ app, page, context, sandbox }) => {
+      await app.seenOnboarding()
+      if (item.member) await app.signedInAs(await sandbox.login(DEMO.chan.area, DEMO.chan.phone))
+      const errors = pageErrors(page)
+      await page.clock.install()
+      const fault = await switchableFault(page)
+      const top = item.lands ?? path
+      for (const now of FAULTS) {
+        await test.step(now, async () => {
+          fault.now = now
+          await app.open({ launch: PREFIX + '/' + item.route })
+          await app.waitForRoute(top)
+          await afterTheAnswer(page, now)
+          if (item.act) {
+            const kept = await item.act(page)
+            await afterTheAnswer(page, now)
+            await kept()
+          }
+          await expectCalm(page, errors)
+          await expectNoSuccess(page)
+        })
+      }
+      // offline from home, before the screen's code was fetched: the tap says so, or the screen opens
+      // from what the app keeps and its calls fail quietly
+      fault.now = null
+      await page.route(/\/assets\/.*\.(js|css)$/, (route) => route.abort('internetdisconnected'))
+      await app.open()
+      await app.waitForRoute(HOME)
+      await context.setOffline(true)
+      const opened = await page.evaluate(
+        (r) => (window as unknown as { __quorvel: AppHandle }).__quorvel.stack.navigateTo(r),
+        '/' + item.route,
+      )
+      await page.waitForTimeout(600)
+      await expectCalm(page, errors)
+      if (!opened && top !== HOME) expect(await app.routes()).toEqual([HOME])
+      // the network is back: the next tap opens it
+      await context.setOffline(false)
+      await page.unroute(/\/assets\/.*\.(js|css)$/)
+      expect(
+        await page.evaluate((r) => (window as unknown as { __quorvel: AppHandle }).__quorvel.stack.navigateTo(r), '/' + item.route),
+      ).toBe(true)
+      await app.waitForRoute(top)
+      await page.waitForTimeout(600)
+      await expectCalm(page, errors)
+      await expectNoSuccess(page)
+    })
+  }
+})
+
+interface AppHandle {
+  stack: { navigateTo(url: string): Promise<boolean> }
 }
 
 test.describe('launch links', () => {

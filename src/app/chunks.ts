@@ -4,6 +4,7 @@
 // A chunk that arrived is kept, so a screen opened twice uses one copy of its code.
 
 const LOCATION = 'src/app/chunks'
+const STYLE_WAIT_MS = 10_000
 
 const loaded = new Map<string, Promise<unknown>>()
 /** Chunks that failed, by key: the address the browser named in its error, when it named one. */
@@ -27,6 +28,8 @@ function refetchFailedStyles(): Promise<unknown> {
       new Promise((done) => {
         again.addEventListener('load', done)
         again.addEventListener('error', done)
+        // a sheet that never answers does not hold the screen back: it applies when it arrives
+        setTimeout(done, STYLE_WAIT_MS)
       }),
     )
     link.replaceWith(again)

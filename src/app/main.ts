@@ -102,7 +102,12 @@ function mountView(): void {
     void nextTick(() => {
       document.getElementById('splash')?.remove()
       // the offline copy installs only once the first screen is drawn and the page has settled
-      void import('../platform/web/serviceWorker').then(({ appWorker }) => appWorker.register())
+      // (its code may not arrive on a network that went away: it installs at a later start)
+      void import('../platform/web/serviceWorker')
+        .then(({ appWorker }) => appWorker.register())
+        .catch((error: unknown) =>
+          console.error(`[src/app/main] offline copy not installed: ${error instanceof Error ? error.message : String(error)}`),
+        )
     })
   })
 }

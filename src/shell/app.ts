@@ -218,7 +218,8 @@ export class Application implements ShellHost {
   private async createScreen(route: RouteEntry, query: Query): Promise<LiveScreen | undefined> {
     let Cls: PageClass | undefined
     try {
-      Cls = await (this.options.loadPage ?? ((r: RouteEntry) => loadPageClass(r.path)))(route)
+      // a fetch of its code that never ends would hold every later navigation behind it
+      Cls = await withinTime((this.options.loadPage ?? ((r: RouteEntry) => loadPageClass(r.path)))(route), settings.requestTimeoutMs)
     } catch (error) {
       // its code did not arrive (no network): the tap says so, and the next one tries again
       this.logger.error(`screen ${route.path} could not be loaded: ${describe(error)}`, LOCATION)
@@ -311,6 +312,14 @@ function screenDevice(device: Platform['device']): PageContext['device'] {
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
     },
   }) as PageContext['device']
+}
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms)
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
 }
 
 function describe(error: unknown): string {

@@ -112,6 +112,25 @@ describe('a screen whose code does not arrive', () => {
   })
 })
 
+describe('a screen whose code never arrives', () => {
+  it('fails the tap at the network time-out, so later navigations are not held behind it', async () => {
+    vi.useFakeTimers()
+    let stall = false
+    const app = createHarness({
+      app: { loadPage: () => (stall ? new Promise<never>(() => {}) : Promise.resolve(Screen)) },
+    }).app
+    await app.stack.reLaunch(HOME)
+    stall = true
+    const tap = app.stack.navigateTo(ME)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(await tap).toBe(false)
+    expect(app.ui.toasts()).toEqual([NETWORK_FAILURE])
+    stall = false
+    expect(await app.stack.navigateTo(ME)).toBe(true)
+    vi.useRealTimers()
+  })
+})
+
 describe('overlays belong to their screen', () => {
   it("a screen's loading overlay, dialogs and sheet end with it; a toast stays", async () => {
     await h.app.stack.reLaunch(HOME)
