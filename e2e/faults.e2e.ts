@@ -270,7 +270,7 @@ const ORDER: Fault5[] = [...FAULTS, 'offline']
 
 test.describe('every screen under every fault', () => {
   // one page per screen, its faults in sequence: the table stays within a few minutes
-  test.describe.configure({ timeout: 180_000 })
+  test.describe.configure({ mode: 'parallel', timeout: 180_000 })
   for (const item of SCREENS) {
     const path = item.route.split('?')[0]
     test(`${path}: ${ORDER.join(', ')}, then the retry`, async ({ app, page, context, sandbox }) => {
