@@ -295,10 +295,9 @@ test.describe('every screen under every fault', () => {
           await expectNoSuccess(page)
         })
       }
-      // offline from home, before the screen's code was fetched: the tap says so, or the screen opens
-      // from what the app keeps and its calls fail quietly
+      // offline from home: the tap says so when the screen's code is not here yet, or the screen opens
+      // from what the app keeps (fetched while idle, or the offline copy) and its calls fail quietly
       fault.now = null
-      await page.route(/\/assets\/.*\.(js|css)$/, (route) => route.abort('internetdisconnected'))
       await app.open()
       await app.waitForRoute(HOME)
       await context.setOffline(true)
@@ -308,10 +307,14 @@ test.describe('every screen under every fault', () => {
       )
       await page.waitForTimeout(600)
       await expectCalm(page, errors)
-      if (!opened && top !== HOME) expect(await app.routes()).toEqual([HOME])
+      if (!opened) {
+        // its code did not arrive: the tap said so and nothing moved
+        const told = await page.evaluate(() => (window as unknown as { __quorvel: { ui: { toasts(): string[] } } }).__quorvel.ui.toasts())
+        expect(told).toContain('網絡請求失敗，請檢查')
+        if (top !== HOME) expect(await app.routes()).toEqual([HOME])
+      }
       // the network is back: the next tap opens it
       await context.setOffline(false)
-      await page.unroute(/\/assets\/.*\.(js|css)$/)
       expect(
         await page.evaluate((r) => (window as unknown as { __quorvel: AppHandle }).__quorvel.stack.navigateTo(r), '/' + item.route),
       ).toBe(true)
