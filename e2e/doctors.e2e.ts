@@ -310,6 +310,10 @@ test.describe('doctors: a member', () => {
     await app.waitForRoute(MINE)
     await expect(rows(mine)).toHaveCount(collected.doctorList.length - 1)
     await expect(mine.getByText(shownName(first), { exact: true })).toHaveCount(0)
+    // the member's collections as the seed has them, for the journeys after this one in the same sandbox
+    const restore = { type: '2', status: '2', collect_id: String(plain.id), remember_token: member.remember_token }
+    await api(sandbox, 'collect', restore, 'POST')
+    await api(sandbox, 'collect', { ...restore, type: '1', status: '1', collect_id: String(first.id) }, 'POST')
   })
 
   test('"1008" with no collected doctor says so and keeps the label', async ({ app, page, sandbox }) => {
