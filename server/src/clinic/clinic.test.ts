@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_MEMBERS } from '../deps.js'
 import { clinicModule } from './index.js'
 import { hkDay } from '../common.js'
-import { buildKit, multipartBody, type Kit } from './testkit.js'
+import { buildKit, multipartBody, PATIENT_FORM, type Kit } from './testkit.js'
 
 const K = '/api/v1/kestrix'
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
@@ -50,21 +50,9 @@ function bookingForm(member: number, overrides: Record<string, string> = {}) {
     theDay: hkDay(kit.clock.now(), 2),
     doctorId: '1',
     appoPeriod: '09:00:00--09:30:00',
-    idNumber: 'Z765432(1)',
-    name: '張小明',
-    genderCode: '0',
-    dateOfBirth: '1990-01-31',
-    mobileRegionNo: '852',
-    mobileNo: '62345678',
-    ecName: '張太',
-    ecMobileRegionNo: '852',
-    ecMobileNo: '98765432',
+    ...PATIENT_FORM,
     idNumberImg: 'null',
     attachment: '',
-    residentialRegion: '香港特別行政區',
-    residentialDistrictId: '沙田',
-    residentialAreaId: '火炭',
-    residentialAddress: '火炭路 1 號',
     symptom: '咳嗽,胸痛,',
     elseSymptom: '',
     diseaseTime: '不適用',

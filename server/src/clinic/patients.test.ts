@@ -3,26 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS } from '../deps.js'
 import { clinicModule } from './index.js'
 import { patientFields } from './patients.js'
-import { buildKit, type Kit } from './testkit.js'
+import { buildKit, PATIENT_FORM, type Kit } from './testkit.js'
 
 const NOW = Date.UTC(2025, 2, 12, 2, 0, 0)
 
 /** The booking form's patient part, every field given. */
-const BOOKING = {
-  idNumber: 'Z765432(1)',
-  name: '張小明',
-  genderCode: '0',
-  dateOfBirth: '1990-01-31',
-  mobileRegionNo: '852',
-  mobileNo: '62345678',
-  ecName: '張太',
-  ecMobileRegionNo: '852',
-  ecMobileNo: '98765432',
-  residentialRegion: '香港特別行政區',
-  residentialDistrictId: '沙田',
-  residentialAreaId: '火炭',
-  residentialAddress: '火炭路 1 號',
-}
+const BOOKING = PATIENT_FORM
 
 /** The profile's own details, the least it may send. */
 const PROFILE = {

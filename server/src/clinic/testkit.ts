@@ -11,6 +11,23 @@ import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify'
 import { DEMO_MEMBERS, type MemberRow, type SandboxModule, type SandboxOptions, type ServerDeps } from '../deps.js'
 import { answerErrors, memberRules } from '../http.js'
 
+/** A first-time patient's part of the booking form, every field given (the wizard's steps 3 and 4). */
+export const PATIENT_FORM = {
+  idNumber: 'Z765432(1)',
+  name: '張小明',
+  genderCode: '0',
+  dateOfBirth: '1990-01-31',
+  mobileRegionNo: '852',
+  mobileNo: '62345678',
+  ecName: '張太',
+  ecMobileRegionNo: '852',
+  ecMobileNo: '98765432',
+  residentialRegion: '香港特別行政區',
+  residentialDistrictId: '沙田',
+  residentialAreaId: '火炭',
+  residentialAddress: '火炭路 1 號',
+}
+
 export interface FakeClock {
   now(): number
   advance(ms: number): void
