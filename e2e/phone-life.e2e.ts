@@ -2,7 +2,18 @@
 // while a screen loads or with a sheet open, the app sent to the background and brought back.
 import type { Page } from '@playwright/test'
 import type { Locator } from '@playwright/test'
-import { bookFor, expect, expectNoOverlay, freshMember, screen, signIn, test, type AppDriver, type Sandbox } from './fixtures'
+import {
+  bookFor,
+  expect,
+  expectAccessible,
+  expectNoOverlay,
+  freshMember,
+  screen,
+  signIn,
+  test,
+  type AppDriver,
+  type Sandbox,
+} from './fixtures'
 
 const HOME = 'pages/tabbar/tabbar-home/tabbar-home'
 const ME = 'pages/tabbar/tbs-self/tabbar-self'
@@ -82,6 +93,7 @@ test.describe('one press, one move; back closes the top first', () => {
     await app.waitForRoute(ME)
     await page.waitForTimeout(500)
     expect(await app.routes()).toEqual([HOME, ME])
+    await expectAccessible(page)
     await page.getByRole('button', { name: '返回' }).dblclick()
     await app.waitForRoute(HOME)
     await page.waitForTimeout(500)
@@ -101,6 +113,7 @@ test.describe('one press, one move; back closes the top first', () => {
     await page.waitForTimeout(500)
     await expectNoOverlay(page)
     expect(await app.routes()).toEqual([HOME])
+    await expectAccessible(page)
   })
 
   test('back with the chat sheet open closes the sheet and keeps the screen', async ({ app, page, sandbox }) => {
@@ -121,6 +134,7 @@ test.describe('one press, one move; back closes the top first', () => {
     await systemBack(page)
     await expect(sheet).toBeHidden()
     expect(await app.routes()).toEqual([HOME, ME])
+    await expectAccessible(page)
     await systemBack(page)
     await app.waitForRoute(HOME)
   })
@@ -143,6 +157,7 @@ test('a member who refuses the update, leaves and comes back is asked again', as
   await expect(prompt).toHaveCount(1)
   await expect(prompt).toBeVisible()
   expect(asked).toBe(before + 1)
+  await expectAccessible(page)
 })
 
 test.describe('screens that come back to the front', () => {
@@ -185,6 +200,7 @@ test.describe('screens that come back to the front', () => {
       expect(await list.evaluate((el) => el.scrollTop)).toBe(600)
       expect(firstPages).toBe(asked)
     }
+    await expectAccessible(page)
 
     await tab.getByRole('button', { name: '外科', exact: true }).click()
     await expect(tab.getByRole('button', { name: '外科', pressed: true })).toBeVisible()
@@ -207,6 +223,7 @@ test.describe('screens that come back to the front', () => {
     }
     // the last stage is the strip's end
     await expect.poll(() => strip.evaluate((el) => Math.abs(el.scrollLeft - (el.scrollWidth - el.clientWidth)) <= 1)).toBe(true)
+    await expectAccessible(page)
   })
 })
 
