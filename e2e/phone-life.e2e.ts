@@ -186,6 +186,7 @@ test.describe('screens that come back to the front', () => {
     await page.waitForTimeout(500)
     const rowsShown = await internal.count()
     await list.evaluate((el) => el.scrollTo({ top: 600 }))
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600)
     const asked = firstPages
     const depth = (await app.routes()).length
 
@@ -194,9 +195,11 @@ test.describe('screens that come back to the front', () => {
       await expect.poll(async () => (await app.routes()).length).toBe(depth + 1)
       await systemBack(page)
       await app.waitForRoute(TAB)
-      await page.waitForTimeout(600)
       await expect(tab.getByRole('button', { name: '內科', pressed: true })).toBeVisible()
       await expect(internal).toHaveCount(rowsShown)
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600)
+      // the show has run and settled: no first page asked again, and the place still held
+      await page.waitForTimeout(600)
       expect(await list.evaluate((el) => el.scrollTop)).toBe(600)
       expect(firstPages).toBe(asked)
     }

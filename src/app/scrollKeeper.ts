@@ -1,0 +1,65 @@
+// A covered screen is hidden with `display: none`, which drops the scroll boxes inside it. Chromium puts
+// their offsets back when the screen shows again, but only if the content is already as tall as it was;
+// WebKit (the iOS shell's web view) shows them at the top. So the stack remembers, per screen, where each
+// of its scrollers stood while the screen was on top, and sets them again when it is on top once more.
+
+interface Scroller {
+  scrollTop: number
+  scrollLeft: number
+  readonly isConnected: boolean
+}
+
+type Offsets = Map<Scroller, { top: number; left: number }>
+
+export interface ScrollKeeper {
+  /** A scroll event inside screen `id`; taken only while that screen is on top and not being restored. */
+  record(id: number, target: EventTarget | null, onTop: boolean): void
+  /** Screen `id` is on top again: its scrollers go back now and once more on the next frame (after the
+   *  content that arrived with the show has been laid out). */
+  restore(id: number): void
+  /** Drops what is kept for screens that left the stack. */
+  keepOnly(ids: Iterable<number>): void
+}
+
+export function createScrollKeeper(nextFrame: (run: () => void) => void = requestAnimationFrame): ScrollKeeper {
+  const kept = new Map<number, Offsets>()
+  const restoring = new Set<number>()
+
+  function put(offsets: Offsets): void {
+    for (const [el, { top, left }] of offsets) {
+      if (!el.isConnected) {
+        offsets.delete(el)
+        continue
+      }
+      if (el.scrollTop !== top) el.scrollTop = top
+      if (el.scrollLeft !== left) el.scrollLeft = left
+    }
+  }
+
+  return {
+    record(id, target, onTop) {
+      if (!onTop || restoring.has(id) || !isScroller(target)) return
+      let offsets = kept.get(id)
+      if (!offsets) kept.set(id, (offsets = new Map()))
+      offsets.set(target, { top: target.scrollTop, left: target.scrollLeft })
+    },
+    restore(id) {
+      const offsets = kept.get(id)
+      if (!offsets?.size) return
+      restoring.add(id)
+      put(offsets)
+      nextFrame(() => {
+        put(offsets)
+        restoring.delete(id)
+      })
+    },
+    keepOnly(ids) {
+      const live = new Set(ids)
+      for (const id of kept.keys()) if (!live.has(id)) kept.delete(id)
+    },
+  }
+}
+
+function isScroller(target: EventTarget | null): target is EventTarget & Scroller {
+  return !!target && typeof (target as Partial<Scroller>).scrollTop === 'number' && 'isConnected' in target
+}
