@@ -13,7 +13,7 @@ type Offsets = Map<Scroller, { top: number; left: number }>
 
 export interface ScrollKeeper {
   /** A scroll event inside screen `id`; taken only while that screen is on top and not being restored. */
-  record(id: number, target: EventTarget | null, onTop: boolean): void
+  record(id: number, target: unknown, onTop: boolean): void
   /** Screen `id` is on top again: its scrollers go back now and once more on the next frame (after the
    *  content that arrived with the show has been laid out). */
   restore(id: number): void
@@ -60,6 +60,8 @@ export function createScrollKeeper(nextFrame: (run: () => void) => void = reques
   }
 }
 
-function isScroller(target: EventTarget | null): target is EventTarget & Scroller {
-  return !!target && typeof (target as Partial<Scroller>).scrollTop === 'number' && 'isConnected' in target
+function isScroller(target: unknown): target is Scroller {
+  return (
+    typeof target === 'object' && target !== null && typeof (target as Partial<Scroller>).scrollTop === 'number' && 'isConnected' in target
+  )
 }
