@@ -21,7 +21,7 @@ export interface ScrollKeeper {
   keepOnly(ids: Iterable<number>): void
 }
 
-export function createScrollKeeper(nextFrame: (run: () => void) => void = requestAnimationFrame): ScrollKeeper {
+export function createScrollKeeper(nextFrame: (run: () => void) => void = (run) => requestAnimationFrame(run)): ScrollKeeper {
   const kept = new Map<number, Offsets>()
   const restoring = new Set<number>()
 
