@@ -22,6 +22,7 @@ import type {
   PlatformName,
   StoragePort,
   SystemInfo,
+  TextScalePort,
   UpdaterPort,
   UploadRequest,
 } from '../src/platform/ports'
@@ -271,6 +272,24 @@ export class FakeNotifications implements LocalNotificationPort {
   }
 }
 
+/** The phone's text size, changed by the test as the member would in the system settings. */
+export class FakeTextScale implements TextScalePort {
+  private readonly listeners = new Set<(scale: number) => void>()
+  constructor(public scale = 1) {}
+  async preferred() {
+    return this.scale
+  }
+  onChange(listener: (scale: number) => void) {
+    this.listeners.add(listener)
+    return () => void this.listeners.delete(listener)
+  }
+  /** The member changed the setting and came back to the app. */
+  change(scale: number) {
+    this.scale = scale
+    for (const listener of this.listeners) listener(scale)
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
   http: ScriptedHttp
@@ -280,6 +299,7 @@ export interface FakePlatform extends Platform {
   console: RecordingConsole
   fileShare: FakeFileShare
   notifications: FakeNotifications
+  textScale: FakeTextScale
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -293,6 +313,7 @@ export function createFakePlatform(): FakePlatform {
     fileShare: new FakeFileShare(),
     // the browser's: tests of the phone's reminders switch it on
     notifications: new FakeNotifications(false),
+    textScale: new FakeTextScale(),
   }
   return platform satisfies Platform
 }

@@ -48,6 +48,7 @@ export function firstFramePlatform(): Platform {
     console: { write: () => {} },
     fileShare: { shareFile: never },
     notifications: { available: false, schedule: never, cancel: never, cancelAll: () => Promise.resolve() },
+    textScale: { preferred: () => Promise.resolve(1), onChange: () => () => {} },
   }
 }
 

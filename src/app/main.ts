@@ -13,6 +13,7 @@ import { prefetchWhenIdle } from './prefetch'
 import App from './App.vue'
 import { followLanguage } from './language'
 import { loadSystemBar } from './systemBar'
+import { followTextScale } from './textScale'
 import { loadView, prefetchViews, startScreenClass } from './views'
 
 /**
@@ -155,6 +156,7 @@ document.addEventListener('visibilitychange', () => {
 
 prefetchWhenIdle(app)
 followLanguage(app.store, document.documentElement)
+followTextScale(platform.textScale, document.documentElement)
 platform.device.lockPortrait()
 // the start module's evaluation and the application's start are separate tasks, for the same reason
 void (boot?.start ?? Promise.resolve())

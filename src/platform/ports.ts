@@ -192,6 +192,20 @@ export interface LocalNotificationPort {
   cancelAll(): Promise<void>
 }
 
+/**
+ * The member's own text size, as a factor of the default (1.3 for 130 %): Android's font scale, iOS's
+ * Dynamic Type. Text sized in rem follows it once the root font size is that share of the default.
+ */
+export interface TextScalePort {
+  /** The preferred factor now; 1 where the browser's own text-size setting already drives rem. */
+  preferred(): Promise<number>
+  /**
+   * Calls `listener` with the factor whenever the member may have changed it (the app came back to the
+   * front); gives the function that stops it.
+   */
+  onChange(listener: (scale: number) => void): () => void
+}
+
 export interface Platform {
   storage: StoragePort
   http: HttpPort
@@ -201,4 +215,5 @@ export interface Platform {
   console: ConsolePort
   fileShare: FileSharePort
   notifications: LocalNotificationPort
+  textScale: TextScalePort
 }

@@ -37,6 +37,7 @@ vi.mock('@capacitor/browser', () => ({ Browser: {} }))
 vi.mock('@capacitor/camera', () => ({ Camera: {}, CameraResultType: {}, CameraSource: {} }))
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: {} }))
 vi.mock('@capacitor/share', () => ({ Share: {} }))
+vi.mock('@capacitor/text-zoom', () => ({ TextZoom: { set: async () => undefined, getPreferred: async () => ({ value: 1 }) } }))
 
 import { createNativePlatform } from './index'
 

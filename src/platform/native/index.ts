@@ -17,6 +17,7 @@ import { loadFacts, NativeDevice } from './device'
 import { NativeHttp } from './http'
 import { bindLifecycle, type LifecycleTarget } from './lifecycle'
 import { describe, PreferencesStorage } from './storage'
+import { NativeTextScale } from './textScale'
 
 const LOCATION = 'src/platform/native'
 
@@ -73,7 +74,8 @@ export async function createNativePlatform(): Promise<NativePlatform> {
   const fileShare: FileSharePort = {
     shareFile: async (file) => new (await import('./fileShare')).NativeFileShare(log).shareFile(file),
   }
-  return { storage, http, device, updater, customerService, console, files, fileShare, notifications }
+  const textScale = new NativeTextScale(platform, log)
+  return { storage, http, device, updater, customerService, console, files, fileShare, notifications, textScale }
 }
 
 async function registerPush(device: NativeDevice, log: (level: 'log' | 'error', message: string, location: string) => void): Promise<void> {

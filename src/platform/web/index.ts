@@ -2,7 +2,7 @@
 // the in-app chat stand-in, handed out as well so the runtime can draw its sheet.
 import { storage_stutas_key } from '../../store/keys'
 import type { UserCopy } from '../../store/login'
-import type { FileSharePort, LocalNotificationPort, Platform, StoragePort, UpdaterPort } from '../ports'
+import type { FileSharePort, LocalNotificationPort, Platform, StoragePort, TextScalePort, UpdaterPort } from '../ports'
 import { createBrowserEnv } from './browserEnv'
 import { BrowserConsole } from './console'
 import type { WebCustomerService } from './customerService'
@@ -39,6 +39,12 @@ const browserNotifications: LocalNotificationPort = {
 }
 
 /**
+ * The browser's own text-size setting is its default font size, which rem already follows: nothing is
+ * put on top of it.
+ */
+const browserTextScale: TextScalePort = { preferred: () => Promise.resolve(1), onChange: () => () => {} }
+
+/**
  * `storage` stands in for localStorage on the phone, whose platform keeps this one's chat and update
  * installer (see src/platform/native).
  */
@@ -70,5 +76,6 @@ export function createWebPlatform(storage: StoragePort = new LocalStorage()): We
     files,
     fileShare,
     notifications: browserNotifications,
+    textScale: browserTextScale,
   }
 }
