@@ -320,7 +320,8 @@ export async function textSize(page: Page, rootPx: number) {
  * box (scroll size against client size), or text that runs out of the button or clipping box it sits in.
  * The designed scrollers are let be: vertical scroll areas, the chip rows, the coupon strip, the tracker,
  * the carousels' track; pages of a pager out of view are inert and skipped. A few pixels of glyph overhang
- * are allowed. Gives one line per fault, so a failure names the box and its text.
+ * are allowed. A field's placeholder counts as its text: one longer than the field is cut. Gives one line
+ * per fault, so a failure names the box and its text.
  */
 export async function textOverflows(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -360,6 +361,41 @@ export async function textOverflows(page: Page): Promise<string[]> {
             out.push(`${name(el)} runs out of ${name(a)}`)
           break
         }
+      }
+      // A placeholder is not the field's content, so no scroll size shows it cut: it is laid out again in
+      // a probe with the field's font and inner box, on one line as an input shows it unless its style
+      // wraps it, wrapped in a textarea.
+      for (const field of Array.from(
+        root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]'),
+      )) {
+        if (field.value || field.closest('[inert]') || field.clientWidth === 0) continue
+        const cs = getComputedStyle(field)
+        if (cs.visibility === 'hidden' || cs.opacity === '0') continue
+        const shown = getComputedStyle(field, '::placeholder')
+        const wraps = field instanceof HTMLTextAreaElement || !['pre', 'nowrap'].includes(shown.whiteSpace)
+        const innerWidth = field.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight)
+        const innerHeight = field.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom)
+        const probe = document.createElement('div')
+        probe.textContent = field.placeholder
+        Object.assign(probe.style, {
+          position: 'absolute',
+          top: '0',
+          left: '0',
+          visibility: 'hidden',
+          font: cs.font,
+          letterSpacing: cs.letterSpacing,
+          lineHeight: cs.lineHeight,
+          whiteSpace: wraps ? 'pre-wrap' : 'pre',
+          overflowWrap: shown.overflowWrap,
+          width: wraps ? `${innerWidth}px` : 'max-content',
+        })
+        document.body.append(probe)
+        const { width, height } = probe.getBoundingClientRect()
+        probe.remove()
+        if (width > innerWidth + 1 || height > innerHeight + 4)
+          out.push(
+            `the placeholder "${field.placeholder}" of ${name(field)} is ${Math.ceil(width)}x${Math.ceil(height)} in ${innerWidth}x${innerHeight}`,
+          )
       }
     }
     return out

@@ -6,11 +6,13 @@ import { expect, expectAccessible, expectNoOverlay, signIn, test, textOverflows,
 
 type Who = 'member' | 'visitor' | 'first start'
 
-/** Route (with its query) and who opens it. One row per screen; each row is its own test. */
+/** Route (with its query) and who opens it. One row per screen or form; each row is its own test. */
 const SCREENS: Array<[string, Who]> = [
   ['/pages/start-page/swiperView', 'first start'],
   ['/pages/login/login', 'visitor'],
   ['/pages/register/register', 'visitor'],
+  ['/pages/register/register?type=2', 'visitor'],
+  ['/pages/register/register?type=3', 'member'],
   ['/pages/tabbar/tabbar-home/tabbar-home', 'member'],
   ['/pages/tabbar/tabbar-doctor/tabbr-doctors', 'member'],
   ['/pages/tabbar/tabbar-news/tabbar-news', 'member'],
@@ -51,6 +53,9 @@ const SCREENS: Array<[string, Who]> = [
   ['/pages/tbs-webview/appPublicWebview?url=%2Fhtml%2FTerms_conditions.html', 'member'],
 ]
 
+/** A row's name: its screen, with the form it opens where one screen holds several. */
+const title = (route: string) => route.replace('/pages/', '').replace(/\?(?!type=).*$/, '')
+
 async function openScreen(app: AppDriver, page: Page, sandbox: Sandbox, route: string, who: Who) {
   if (who !== 'first start') await app.seenOnboarding()
   if (who === 'member') await signIn(app, sandbox)
@@ -65,11 +70,7 @@ async function openScreen(app: AppDriver, page: Page, sandbox: Sandbox, route: s
 test.describe('screens at 200 % text', () => {
   test.describe.configure({ mode: 'parallel' })
   for (const [route, who] of SCREENS) {
-    test(`${route.split('?')[0].replace('/pages/', '')}: no text cut off or spilling, nothing serious for axe`, async ({
-      app,
-      page,
-      sandbox,
-    }) => {
+    test(`${title(route)}: no text cut off or spilling, nothing serious for axe`, async ({ app, page, sandbox }) => {
       await textSize(page, 32)
       await openScreen(app, page, sandbox, route, who)
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
@@ -113,11 +114,7 @@ test.describe('controls at the default text size', () => {
     ),
   )
   for (const [route, who] of SAMPLE) {
-    test(`${route.split('?')[0].replace('/pages/', '')}: every control is 24 x 24 px or more and shows the keyboard focus`, async ({
-      app,
-      page,
-      sandbox,
-    }) => {
+    test(`${title(route)}: every control is 24 x 24 px or more and shows the keyboard focus`, async ({ app, page, sandbox }) => {
       await openScreen(app, page, sandbox, route, who)
       expect(await smallTargets(page)).toEqual([])
       // the first controls in Tab order each draw a focus ring
