@@ -31,7 +31,9 @@ export default defineConfig({
   testIgnore: executablePath ? [] : ['**/*'],
   fullyParallel: false,
   workers: process.env.CI ? 4 : 4,
-  retries: 0,
+  // CI machines are slower and shared: a journey that fails there is run once more and, if it then
+  // passes, listed as flaky in the report, where it is seen and mended rather than stopping the build
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

@@ -190,7 +190,13 @@ test.describe('screens that come back to the front', () => {
     const asked = firstPages
     const depth = (await app.routes()).length
 
-    for (const open of [() => internal.nth(5).click(), () => tab.getByRole('button', { name: '更多>>' }).click()]) {
+    // the row is opened from the keyboard: a pointer click may scroll the list to bring its row into
+    // view, and the place kept is then not the place left
+    const openRow = async () => {
+      await internal.nth(5).focus()
+      await page.keyboard.press('Enter')
+    }
+    for (const open of [openRow, () => tab.getByRole('button', { name: '更多>>' }).click()]) {
       await open()
       await expect.poll(async () => (await app.routes()).length).toBe(depth + 1)
       await systemBack(page)
