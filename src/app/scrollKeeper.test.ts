@@ -43,6 +43,22 @@ describe('scroll keeper', () => {
     expect(list.scrollTop).toBe(600)
   })
 
+  it('leaves a box the screen scrolled itself between the two tries', () => {
+    const { keep, frame } = keeper()
+    const list = new Box(300)
+    list.scrollTop = 250
+    keep.record(1, list, true)
+    list.scrollTop = 0
+    list.maxTop = 100
+    keep.restore(1)
+    expect(list.scrollTop).toBe(100)
+    // the screen's own show sends its list back to the top
+    list.scrollTop = 0
+    list.maxTop = 300
+    frame()
+    expect(list.scrollTop).toBe(0)
+  })
+
   it('takes no offsets from a covered screen, and keeps nothing of detached boxes or closed screens', () => {
     const { keep, frame } = keeper()
     const list = new Box()

@@ -25,15 +25,21 @@ export function createScrollKeeper(nextFrame: (run: () => void) => void = (run) 
   const kept = new Map<number, Offsets>()
   const restoring = new Set<number>()
 
-  function put(offsets: Offsets): void {
+  /** Sets each box to its kept offsets; with `unless`, only boxes still where the first try left them,
+   *  so a screen that scrolled its own list meanwhile (back to its top, say) keeps that. */
+  function put(offsets: Offsets, unless?: Offsets): Offsets {
+    const reached: Offsets = new Map()
     for (const [el, { top, left }] of offsets) {
       if (!el.isConnected) {
         offsets.delete(el)
         continue
       }
-      if (el.scrollTop !== top) el.scrollTop = top
-      if (el.scrollLeft !== left) el.scrollLeft = left
+      const was = unless?.get(el)
+      if (el.scrollTop !== top && (!was || el.scrollTop === was.top)) el.scrollTop = top
+      if (el.scrollLeft !== left && (!was || el.scrollLeft === was.left)) el.scrollLeft = left
+      reached.set(el, { top: el.scrollTop, left: el.scrollLeft })
     }
+    return reached
   }
 
   return {
@@ -47,9 +53,9 @@ export function createScrollKeeper(nextFrame: (run: () => void) => void = (run) 
       const offsets = kept.get(id)
       if (!offsets?.size) return
       restoring.add(id)
-      put(offsets)
+      const first = put(offsets)
       nextFrame(() => {
-        put(offsets)
+        put(offsets, first)
         restoring.delete(id)
       })
     },
