@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { scriptLang } from '../src/ui/lang'
 
 export interface Sandbox {
   url: string
@@ -399,5 +400,45 @@ export async function textOverflows(page: Page): Promise<string[]> {
       }
     }
     return out
+  })
+}
+
+/**
+ * Texts of the top screen and its overlays that a screen reader would read with the wrong voice: the
+ * script a text is written in (by the app's own table of characters) against the `lang` it sits under.
+ * Text nodes and the names and hints a reader speaks (aria-label, placeholder, alt) are read; what is
+ * hidden from readers (aria-hidden, inert, not drawn) is let be. Gives one line per text.
+ */
+export async function scriptMismatches(page: Page): Promise<string[]> {
+  const texts = await page.evaluate(() => {
+    const app = (window as unknown as { __quorvel: { stack: { screens: Array<{ route: { path: string } }> } } }).__quorvel
+    const top = app.stack.screens.at(-1)!.route.path
+    const roots = [document.querySelector(`[data-route="${top}"]`), ...Array.from(document.querySelectorAll('[role="dialog"]'))].filter(
+      (el): el is HTMLElement => el instanceof HTMLElement,
+    )
+    const heard = (el: Element) => !el.closest('[aria-hidden="true"], [inert]') && el.checkVisibility({ visibilityProperty: true })
+    const langOf = (el: Element) => el.closest('[lang]')?.getAttribute('lang') ?? ''
+    const out: Array<{ text: string; lang: string; where: string }> = []
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement
+        const text = (node.textContent ?? '').trim()
+        if (!el || !text || !heard(el)) continue
+        out.push({ text, lang: langOf(el), where: el.tagName.toLowerCase() })
+      }
+      for (const el of Array.from(root.querySelectorAll('[aria-label], [placeholder], img[alt]'))) {
+        if (!heard(el)) continue
+        for (const attr of ['aria-label', 'placeholder', 'alt']) {
+          const text = el.getAttribute(attr)?.trim()
+          if (text) out.push({ text, lang: langOf(el), where: `${el.tagName.toLowerCase()}[${attr}]` })
+        }
+      }
+    }
+    return out
+  })
+  return texts.flatMap(({ text, lang, where }) => {
+    const script = scriptLang(text)
+    return script && script !== lang ? [`${where} "${text.slice(0, 30)}" is ${script} under lang="${lang}"`] : []
   })
 }

@@ -2,7 +2,18 @@
 // its box and axe finds nothing serious; at the default size every control is at least 24 x 24 px and
 // shows where the keyboard focus is.
 import type { Page } from '@playwright/test'
-import { expect, expectAccessible, expectNoOverlay, signIn, test, textOverflows, textSize, type AppDriver, type Sandbox } from './fixtures'
+import {
+  expect,
+  expectAccessible,
+  expectNoOverlay,
+  scriptMismatches,
+  signIn,
+  test,
+  textOverflows,
+  textSize,
+  type AppDriver,
+  type Sandbox,
+} from './fixtures'
 
 type Who = 'member' | 'visitor' | 'first start'
 
@@ -75,6 +86,7 @@ test.describe('screens at 200 % text', () => {
       await openScreen(app, page, sandbox, route, who)
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
       expect(await textOverflows(page)).toEqual([])
+      expect(await scriptMismatches(page)).toEqual([])
       await expectAccessible(page)
     })
   }
@@ -135,4 +147,36 @@ test.describe('controls at the default text size', () => {
       expect(unmarked, 'focused controls without a visible focus').toEqual([])
     })
   }
+})
+
+// The screens at 200 % above check the 繁體 setting; these are the screens and states whose texts change
+// with the setting or appear only after a tap.
+test.describe('every text read in the language of its script', () => {
+  test.describe.configure({ mode: 'parallel' })
+  const BILINGUAL = ['/pages/tabbar/tabbar-home/tabbar-home', '/pages/tabbar/tbs-self/tabbar-self', '/pages/self_setting_proposal/setting']
+  for (const route of BILINGUAL) {
+    test(`${title(route)} in 简体`, async ({ app, page, sandbox }) => {
+      await page.addInitScript(() => window === window.top && localStorage.setItem('language_type', '0'))
+      await openScreen(app, page, sandbox, route, 'member')
+      await expect(page.locator('html')).toHaveAttribute('lang', 'zh-Hans')
+      expect(await scriptMismatches(page)).toEqual([])
+    })
+  }
+
+  test('the customer-service permission dialog of the me tab, in 繁體', async ({ app, page, sandbox }) => {
+    await openScreen(app, page, sandbox, '/pages/tabbar/tbs-self/tabbar-self', 'member')
+    await page.getByRole('button', { name: '聯繫客服' }).click()
+    await expect(page.getByRole('dialog', { name: '相关权限请求聲明' })).toBeVisible()
+    expect(await scriptMismatches(page)).toEqual([])
+  })
+
+  test('the profile being edited, and its photo notice', async ({ app, page, sandbox }) => {
+    await openScreen(app, page, sandbox, '/pages/self_setting_proposal/self_info', 'member')
+    await page.getByRole('button', { name: '编辑' }).click()
+    await expect(page.getByRole('button', { name: '保存' })).toBeVisible()
+    expect(await scriptMismatches(page)).toEqual([])
+    await page.getByRole('button', { name: '点击更换头像' }).click()
+    await expect(page.getByRole('dialog', { name: '权限提示' })).toBeVisible()
+    expect(await scriptMismatches(page)).toEqual([])
+  })
 })

@@ -44,6 +44,10 @@ describe('document language', () => {
     ['當前語言', 'zh-Hant-HK'],
     ['請選擇預約信息后再按下一步', 'zh-Hant-HK'],
     ['当前功能会在上傳用戶头像', 'zh-Hans'],
+    // the fixed Simplified texts of Traditional screens: the policy tick, the profile, the bill
+    ['已阅读并同意', 'zh-Hans'],
+    ['电邮', 'zh-Hans'],
+    ['储存信用卡资料作将来诊所预约之用', 'zh-Hans'],
     ['消息通知', undefined],
     ['HKD 120', undefined],
   ])('tells the script of %s', (text, lang) => {

@@ -42,11 +42,19 @@ export function scriptLang(text: string): typeof TRADITIONAL | typeof SIMPLIFIED
   return s > t ? SIMPLIFIED : TRADITIONAL
 }
 
+/** What a reader speaks of the element: its text, or for a field or a picture the name or hint it has. */
+function spoken(el: HTMLElement): string {
+  return (el.textContent ?? '').trim() || (el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.getAttribute('alt') ?? '')
+}
+
 function mark(el: HTMLElement): void {
-  const lang = scriptLang(el.textContent ?? '')
+  const lang = scriptLang(spoken(el))
   if (lang) el.lang = lang
   else el.removeAttribute('lang')
 }
 
-/** `v-script`: gives the element the `lang` of the script its text is written in. */
+/**
+ * `v-script`: gives the element the `lang` of the script its text is written in (an input's or a
+ * picture's: of its aria-label, placeholder or alt).
+ */
 export const vScript: Directive<HTMLElement> = { mounted: mark, updated: mark }
