@@ -62,6 +62,57 @@ export async function bookings(sandbox: Sandbox, member: Member) {
   }>
 }
 
+/**
+ * The records steps 2 to 6 leave for step 7, for a free slot at the sandbox's second clinic from three
+ * days ahead: a journey about step 7 starts there without walking the wizard.
+ */
+export async function stepRecords(sandbox: Sandbox, member: Member) {
+  const token = member.remember_token
+  const clinics = (await sandbox.api('GET', 'kestrix/clinic_list', { remember_token: token })).data as Array<{ id: number }>
+  const clinicId = clinics[1].id
+  const choice = await freeChoice(sandbox, member, clinicId, 3)
+  const doctors = (await sandbox.api('POST', 'kestrix/doctor_list', { remember_token: token, clinic_id: String(clinicId) })).data as Array<{
+    id: number
+    cn_name: string
+  }>
+  const records = {
+    set_reseration_data_2: {
+      remember_token: token,
+      clinicId,
+      theDay: choice.day,
+      doctorId: doctors.find((d) => d.cn_name === choice.doctor)!.id,
+      appoPeriod: choice.slot,
+    },
+    set_reseration_data_3: {
+      idNumber: 'B234567(8)',
+      name: '李小紅',
+      genderCode: 1,
+      dateOfBirth: '1990-03-03',
+      mobileRegionNo: '86',
+      mobileNo: '13800138000',
+      ecName: '李先生',
+      ecMobileRegionNo: '86',
+      ecMobileNo: '13800138001',
+      idNumberImg: 'null',
+      attachment: '',
+    },
+    set_reseration_data_4: {
+      residentialRegion: '香港特別行政區',
+      residentialDistrictId: '葵青',
+      residentialAreaId: '青衣',
+      residentialAddress: '青衣路 1 號',
+    },
+    set_reseration_data_5: { symptom: '發熱,', elseSymptom: '' },
+    set_reseration_data_6: { diseaseTime: '少於一天' },
+  }
+  return { records, choice }
+}
+
+/** Puts the step records in the app's storage (the app must be open). */
+export async function storeStepRecords(page: Page, records: Record<string, unknown>) {
+  await page.evaluate((r) => Object.entries(r).forEach(([k, v]) => localStorage.setItem(k, JSON.stringify(v))), records)
+}
+
 /** Waits for a wizard step on top, checks it with axe, and gives its screen. */
 export async function step(app: AppDriver, n: number): Promise<Locator> {
   const route = `pages/to_kestrix/resveration/resveration_${n}`

@@ -12,6 +12,8 @@ import {
   type Member,
   next,
   step,
+  stepRecords,
+  storeStepRecords,
   symptomsOnsetAndBook,
   upload,
 } from './booking'
@@ -168,47 +170,10 @@ test.describe('clinic booking', () => {
 
   test('a lost network and a refusal at "完成" keep the draft, and the retry books', async ({ app, page, sandbox }) => {
     const member = (await sandbox.login(DEMO.lee.area, DEMO.lee.phone)) as Member
-    const clinics = (await sandbox.api('GET', 'kestrix/clinic_list', { remember_token: member.remember_token })).data as Array<{
-      id: number
-    }>
-    const clinicId = clinics[1].id
-    const choice = await freeChoice(sandbox, member, clinicId, 3)
-    const doctors = (
-      await sandbox.api('POST', 'kestrix/doctor_list', { remember_token: member.remember_token, clinic_id: String(clinicId) })
-    ).data as Array<{ id: number; cn_name: string }>
-    const records = {
-      set_reseration_data_2: {
-        remember_token: member.remember_token,
-        clinicId,
-        theDay: choice.day,
-        doctorId: doctors.find((d) => d.cn_name === choice.doctor)!.id,
-        appoPeriod: choice.slot,
-      },
-      set_reseration_data_3: {
-        idNumber: 'B234567(8)',
-        name: '李小紅',
-        genderCode: 1,
-        dateOfBirth: '1990-03-03',
-        mobileRegionNo: '86',
-        mobileNo: '13800138000',
-        ecName: '李先生',
-        ecMobileRegionNo: '86',
-        ecMobileNo: '13800138001',
-        idNumberImg: 'null',
-        attachment: '',
-      },
-      set_reseration_data_4: {
-        residentialRegion: '香港特別行政區',
-        residentialDistrictId: '葵青',
-        residentialAreaId: '青衣',
-        residentialAddress: '青衣路 1 號',
-      },
-      set_reseration_data_5: { symptom: '發熱,', elseSymptom: '' },
-      set_reseration_data_6: { diseaseTime: '少於一天' },
-    }
+    const { records, choice } = await stepRecords(sandbox, member)
     await app.signedInAs(member)
     await app.launch('/' + CLINIC_HOME)
-    await page.evaluate((r) => Object.entries(r).forEach(([k, v]) => localStorage.setItem(k, JSON.stringify(v))), records)
+    await storeStepRecords(page, records)
     await app.launch(R + 'resveration_7')
     const s7 = await step(app, 7)
 

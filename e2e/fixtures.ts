@@ -258,8 +258,8 @@ export async function freshMember(sandbox: Sandbox): Promise<Record<string, unkn
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 
-/** Books the first free slot of doctor 陳志明 two days ahead for the member, as the wizard would send it. */
-export async function bookFor(sandbox: Sandbox, record: Record<string, unknown>) {
+/** Uploads an identity picture for the member as wizard step 3 would, and gives the upload's id. */
+export async function uploadIdPicture(sandbox: Sandbox, record: Record<string, unknown>): Promise<string> {
   const remember_token = String(record.remember_token)
   const token = (await sandbox.api('POST', 'kestrix/kestrix_gain_token', { remember_token, clinic: '1' })).data.data.token as string
   const form = new FormData()
@@ -269,6 +269,13 @@ export async function bookFor(sandbox: Sandbox, record: Record<string, unknown>)
   const uploaded = (await (
     await fetch(`${sandbox.url}/prod-api/app/infra/file/upload2`, { method: 'POST', headers: { Authorization: token }, body: form })
   ).json()) as ApiAnswer
+  return String(uploaded.data.id)
+}
+
+/** Books the first free slot of doctor 陳志明 two days ahead for the member, as the wizard would send it. */
+export async function bookFor(sandbox: Sandbox, record: Record<string, unknown>) {
+  const remember_token = String(record.remember_token)
+  const idNumberImg = await uploadIdPicture(sandbox, record)
   const theDay = hkDay(2)
   const slots = (await sandbox.api('POST', 'kestrix/scheduling_list', { remember_token, clinicId: '1', theDate: theDay, doctorId: '1' }))
     .data
@@ -288,7 +295,7 @@ export async function bookFor(sandbox: Sandbox, record: Record<string, unknown>)
     ecName: '張太',
     ecMobileRegionNo: '852',
     ecMobileNo: '98765432',
-    idNumberImg: String(uploaded.data.id),
+    idNumberImg,
     attachment: '',
     residentialRegion: '新界',
     residentialDistrictId: '沙田',
