@@ -44,8 +44,21 @@ async function afterTheAnswer(page: Page, fault: Fault, chained = 3) {
   await page.waitForTimeout(300)
 }
 
-async function expectCalm(page: Page, errors: string[]) {
-  await expect(page.locator('.loading-layer')).toHaveCount(0)
+/**
+ * No page error, and no loading overlay once the answers came. Under a time-out an overlay still up holds
+ * a request that began after the clock last passed its time-out (a slow start): the clock passes it again.
+ */
+async function expectCalm(page: Page, errors: string[], fault?: Fault | 'offline') {
+  await expect
+    .poll(
+      async () => {
+        const up = await page.locator('.loading-layer').count()
+        if (up > 0 && fault === 'a time-out') await page.clock.fastForward(61_000)
+        return up
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(0)
   expect(errors).toEqual([])
 }
 
@@ -66,7 +79,7 @@ for (const fault of FAULTS) {
       await expect(dialog).toBeVisible()
       await dialog.getByRole('button', { name: '同意' }).click()
       await afterTheAnswer(page, fault)
-      await expectCalm(page, errors)
+      await expectCalm(page, errors, fault)
     })
 
     test('home shows its tiles, signed out and signed in', async ({ app, page, sandbox }) => {
@@ -77,7 +90,7 @@ for (const fault of FAULTS) {
       await app.waitForRoute(HOME)
       await afterTheAnswer(page, fault)
       await expect(page.getByRole('button', { name: '聯絡客服' })).toBeVisible()
-      await expectCalm(page, errors)
+      await expectCalm(page, errors, fault)
     })
 
     test('the banner page shows its stored content', async ({ app, page }) => {
@@ -86,7 +99,7 @@ for (const fault of FAULTS) {
       const errors = await start(app, page, fault, `/${BANNER_PAGE}?title=${encodeURIComponent('橫幅')}&url=null`)
       await afterTheAnswer(page, fault)
       await expect(page.getByText('橫幅內容')).toBeVisible()
-      await expectCalm(page, errors)
+      await expectCalm(page, errors, fault)
     })
 
     test('the web view survives its page failing to load and still goes back', async ({ app, page }) => {
@@ -103,7 +116,7 @@ for (const fault of FAULTS) {
       )
       await app.launch(`/${WEB_VIEW}?url=${encodeURIComponent('/html/Terms_conditions.html')}`)
       await afterTheAnswer(page, fault)
-      await expectCalm(page, errors)
+      await expectCalm(page, errors, fault)
       await page.getByRole('button', { name: '返回', exact: true }).click()
       await app.waitForRoute(HOME)
     })
@@ -130,6 +143,8 @@ interface Run {
   booking?: { id: number }
   /** The route's screen. */
   s: Locator
+  /** How many toasts were told before the latest tap. */
+  mark: number
 }
 
 interface MainAction {
@@ -139,7 +154,7 @@ interface MainAction {
   request: RegExp
   who: Who
   /** The route to launch when it needs what only the run knows (a booking's id, an upload token). */
-  route?: (r: Omit<Run, 's'>) => Promise<string>
+  route?: (r: Omit<Run, 's' | 'mark'>) => Promise<string>
   /** How the member gets there from the launched screen, when the launch link is not the way in. */
   reach?: (r: Run) => Promise<void>
   /** The screen ready for the action: what it acts on has loaded. */
@@ -186,6 +201,9 @@ async function toldSince(page: Page, mark: number) {
   return (await told(page)).slice(mark)
 }
 
+/** The exchange row's count of balance reloads, and that count at its latest tap. */
+const reloads = { count: 0, atTap: 0 }
+
 const NONE_ASKED = 'none: its controls only open screens'
 const NEXT_ONLY = 'none: its 下一步 asks nothing (the step record stays on the phone)'
 const READING = 'none: reading only'
@@ -227,19 +245,23 @@ const SCREENS: ScreenCase[] = [
       who: 'demo',
       retryAnswer: { code: 200, message: '', data: { num: 1, user_points: 1400 } },
       ready: ({ s }) => s.getByRole('button', { name: /HKD/ }).first(),
-      draft: async ({ s }) => {
+      draft: async ({ s, page }) => {
+        page.on('request', (r) => void (/\/api\/v1\/userPoints\?/.test(r.url()) && reloads.count++))
         const balance = await s.getByText(/^X-?\d+$/).first().textContent()
         return async () => expect(s.getByText(/^X-?\d+$/).first()).toHaveText(balance!)
       },
       tap: async ({ s, page }) => {
+        reloads.atTap = reloads.count
         await s.getByRole('button', { name: /HKD/ }).first().click()
         await page.getByRole('dialog').filter({ hasText: '積分兌換提示' }).getByRole('button', { name: '確認' }).click()
       },
       // the balance and history are asked again, and nothing is told
-      success: async ({ page }) => {
-        await page.waitForRequest(/\/api\/v1\/userPoints\?/)
+      success: async (r) => {
+        const { page } = r
+        await expect.poll(() => reloads.count).toBeGreaterThan(reloads.atTap)
         await expect(page.locator('.loading-layer')).toHaveCount(0)
         await expect(page.getByRole('dialog')).toHaveCount(0)
+        expect(await toldSince(page, r.mark)).toEqual([])
       },
     },
   },
@@ -583,7 +605,7 @@ test.describe('every screen under every fault', () => {
           await app.open({ launch: PREFIX + '/' + item.route })
           await app.waitForRoute(top)
           await afterTheAnswer(page, now)
-          await expectCalm(page, errors)
+          await expectCalm(page, errors, now)
           await expectNoSuccess(page)
         })
       }
@@ -634,7 +656,7 @@ test.describe('every screen under every fault', () => {
       const fault = await switchableFault(page)
       const route = main.route ? await main.route({ page, app, sandbox, member, booking }) : item.route
       await app.launch('/' + route)
-      const run: Run = { page, app, sandbox, member, booking, s: screen(page, path) }
+      const run: Run = { page, app, sandbox, member, booking, s: screen(page, path), mark: 0 }
       await main.reach?.(run)
       await app.waitForRoute(path)
       await expect(main.ready(run)).toBeVisible()
@@ -643,10 +665,10 @@ test.describe('every screen under every fault', () => {
 
       for (const now of ORDER) {
         await test.step(now, async () => {
-          const mark = (await told(page)).length
+          run.mark = (await told(page)).length
           if (now === 'offline') await context.setOffline(true)
           else fault.now = now
-          const sent = page.waitForRequest(main.request)
+          const sent = page.waitForRequest(main.request, { timeout: 15_000 })
           const over = ended(page, main.request)
           await main.tap(run)
           await sent
@@ -662,7 +684,7 @@ test.describe('every screen under every fault', () => {
           await expect(page.locator('.loading-layer')).toHaveCount(0)
           await expect(page.getByRole('dialog')).toHaveCount(0)
           expect(errors).toEqual([])
-          expect((await toldSince(page, mark)).filter((t) => t.icon === 'success')).toEqual([])
+          expect((await toldSince(page, run.mark)).filter((t) => t.icon === 'success')).toEqual([])
           expect((await app.routes()).at(-1)).toBe(path)
           await kept()
           fault.now = null
@@ -675,7 +697,8 @@ test.describe('every screen under every fault', () => {
           const body = JSON.stringify(main.retryAnswer)
           await page.route(main.request, (r) => r.fulfill({ status: 200, contentType: 'application/json', body }), { times: 1 })
         }
-        const sent = page.waitForRequest(main.request)
+        run.mark = (await told(page)).length
+        const sent = page.waitForRequest(main.request, { timeout: 15_000 })
         await main.tap(run)
         await sent
         await main.success(run)
