@@ -6,7 +6,19 @@ import { createHash } from 'node:crypto'
 import type { Locator, Page, Request as PlaywrightRequest, Route } from '@playwright/test'
 import fc from 'fast-check'
 import { readFileSync } from 'node:fs'
-import { bookFor, DEMO, DEMO_PASSWORD, expect, freshMember, hkDay, screen, test, type AppDriver, type Sandbox, uploadIdPicture } from './fixtures'
+import {
+  bookFor,
+  DEMO,
+  DEMO_PASSWORD,
+  expect,
+  freshMember,
+  hkDay,
+  screen,
+  test,
+  type AppDriver,
+  type Sandbox,
+  uploadIdPicture,
+} from './fixtures'
 import { CLINIC_HOME, freeChoice, type Member, PNG, stepRecords, storeStepRecords } from './booking'
 
 const HOME = 'pages/tabbar/tabbar-home/tabbar-home'
@@ -191,9 +203,9 @@ async function typed(field: Locator, value: string) {
 
 const told = (page: Page) =>
   page.evaluate(() =>
-    (window as unknown as { __quorvel: { ui: { history: Array<{ kind: string; title?: string; icon?: string }> } } }).__quorvel.ui.history.filter(
-      (r) => r.kind === 'toast',
-    ),
+    (
+      window as unknown as { __quorvel: { ui: { history: Array<{ kind: string; title?: string; icon?: string }> } } }
+    ).__quorvel.ui.history.filter((r) => r.kind === 'toast'),
   )
 
 /** The toasts told since `mark` (a count of earlier toasts). */
@@ -247,7 +259,10 @@ const SCREENS: ScreenCase[] = [
       ready: ({ s }) => s.getByRole('button', { name: /HKD/ }).first(),
       draft: async ({ s, page }) => {
         page.on('request', (r) => void (/\/api\/v1\/userPoints\?/.test(r.url()) && reloads.count++))
-        const balance = await s.getByText(/^X-?\d+$/).first().textContent()
+        const balance = await s
+          .getByText(/^X-?\d+$/)
+          .first()
+          .textContent()
         return async () => expect(s.getByText(/^X-?\d+$/).first()).toHaveText(balance!)
       },
       tap: async ({ s, page }) => {
@@ -320,7 +335,10 @@ const SCREENS: ScreenCase[] = [
       who: 'booked',
       ready: ({ s }) => s.getByRole('button', { name: /詳情/ }),
       // the booking is two days ahead: the picked day has none
-      draft: async ({ s }) => async () => expect(s.getByRole('button', { name: /詳情/ })).toHaveCount(1),
+      draft:
+        async ({ s }) =>
+        async () =>
+          expect(s.getByRole('button', { name: /詳情/ })).toHaveCount(1),
       tap: ({ s }) => s.getByLabel('預約日期').fill(hkDay(4)),
       success: async ({ s, page }) => {
         await expect(s.getByRole('button', { name: /詳情/ })).toHaveCount(0)
@@ -338,7 +356,10 @@ const SCREENS: ScreenCase[] = [
       route: async ({ booking }) => `pages/to_kestrix/order_detail/order_detail_pager?id=${booking!.id}`,
       ready: ({ s }) => s.getByRole('button', { name: '取消預約' }),
       // the strip stays at the booking's first stage
-      draft: async ({ s }) => async () => expect.poll(() => stripAtEnd(s)).toBe(false),
+      draft:
+        async ({ s }) =>
+        async () =>
+          expect.poll(() => stripAtEnd(s)).toBe(false),
       tap: async ({ s, page }) => {
         await s.getByRole('button', { name: '取消預約' }).click()
         await page.getByRole('dialog', { name: '取消預約' }).getByRole('button', { name: '確定' }).click()
@@ -524,11 +545,15 @@ function collectRow(route: string, control: string): MainAction {
     who: 'fresh',
     route: async () => route,
     ready: ({ s }) => (article ? toggle(s).and(s.locator('[aria-pressed="false"]')) : toggle(s)),
-    draft: async ({ s }) => async () =>
-      article ? expect(toggle(s)).toHaveAttribute('aria-pressed', 'false') : expect(toggle(s)).toBeVisible(),
+    draft:
+      async ({ s }) =>
+      async () =>
+        article ? expect(toggle(s)).toHaveAttribute('aria-pressed', 'false') : expect(toggle(s)).toBeVisible(),
     tap: ({ s }) => toggle(s).click(),
     success: ({ s }) =>
-      article ? expect(toggle(s)).toHaveAttribute('aria-pressed', 'true') : expect(s.getByRole('button', { name: '取消收藏' })).toBeVisible(),
+      article
+        ? expect(toggle(s)).toHaveAttribute('aria-pressed', 'true')
+        : expect(s.getByRole('button', { name: '取消收藏' })).toBeVisible(),
   }
 }
 
