@@ -335,7 +335,9 @@ export async function textOverflows(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const app = (window as unknown as { __quorvel: { stack: { screens: Array<{ route: { path: string } }> } } }).__quorvel
     const top = app.stack.screens.at(-1)!.route.path
-    const roots = [document.querySelector(`[data-route="${top}"]`), ...Array.from(document.querySelectorAll('[role="dialog"]'))].filter(
+    // the same route may be on the stack twice (a launch link to the entry screen): the top one is last
+    const screenRoot = Array.from(document.querySelectorAll(`[data-route="${top}"]`)).at(-1)
+    const roots = [screenRoot, ...Array.from(document.querySelectorAll('[role="dialog"]'))].filter(
       (el): el is HTMLElement => el instanceof HTMLElement,
     )
     const SIDEWAYS = '.chips, .strip, .tracker, .carousel, .carousel .viewport, .carousel .track'
@@ -420,7 +422,9 @@ export async function scriptMismatches(page: Page): Promise<string[]> {
   const texts = await page.evaluate(() => {
     const app = (window as unknown as { __quorvel: { stack: { screens: Array<{ route: { path: string } }> } } }).__quorvel
     const top = app.stack.screens.at(-1)!.route.path
-    const roots = [document.querySelector(`[data-route="${top}"]`), ...Array.from(document.querySelectorAll('[role="dialog"]'))].filter(
+    // the same route may be on the stack twice (a launch link to the entry screen): the top one is last
+    const screenRoot = Array.from(document.querySelectorAll(`[data-route="${top}"]`)).at(-1)
+    const roots = [screenRoot, ...Array.from(document.querySelectorAll('[role="dialog"]'))].filter(
       (el): el is HTMLElement => el instanceof HTMLElement,
     )
     const heard = (el: Element) => !el.closest('[aria-hidden="true"], [inert]') && el.checkVisibility({ visibilityProperty: true })
