@@ -116,6 +116,20 @@ async function smallTargets(page: Page): Promise<string[]> {
   })
 }
 
+test('the chat sheet at 200 % text: its texts and the message field fit, each read in its own language', async ({ app, page, sandbox }) => {
+  await textSize(page, 32)
+  await openScreen(app, page, sandbox, '/pages/tabbar/tbs-self/tabbar-self', 'member')
+  await page.getByRole('button', { name: '聯繫客服' }).click()
+  await page.getByRole('dialog', { name: '相关权限请求聲明' }).getByRole('button', { name: '同意并继续' }).click()
+  const chat = page.getByRole('dialog', { name: '我的客服' })
+  await expect(chat.getByRole('textbox')).toBeFocused()
+  await expect(chat.getByText('加載中…')).toHaveCount(0)
+  await expectNoOverlay(page)
+  expect(await textOverflows(page)).toEqual([])
+  expect(await scriptMismatches(page)).toEqual([])
+  await expectAccessible(page)
+})
+
 test.describe('controls at the default text size', () => {
   test.describe.configure({ mode: 'parallel' })
   // a sample that holds every kind of control the kit draws: header buttons, chips, pager rows, dots, switch,
