@@ -9,7 +9,7 @@ import { Application } from '../shell/app'
 import type { PageClass } from '../shell/page'
 import { loadPageClass, prefetchScreens, useChunkLoader } from '../shell/registry'
 import { loadChunk } from './chunks'
-import { prefetchWhenIdle } from './prefetch'
+import { afterStartup, startupSettled } from './settled'
 import App from './App.vue'
 import { followLanguage } from './language'
 import { loadSystemBar } from './systemBar'
@@ -100,16 +100,16 @@ function mountView(): void {
       boot.started = true
       replayTaps(boot.taps)
     }
-    void nextTick(() => {
-      document.getElementById('splash')?.remove()
-      // the offline copy installs only once the first screen is drawn and the page has settled
-      // (its code may not arrive on a network that went away: it installs at a later start)
-      void import('../platform/web/serviceWorker')
-        .then(({ appWorker }) => appWorker.register())
-        .catch((error: unknown) =>
-          console.error(`[src/app/main] offline copy not installed: ${error instanceof Error ? error.message : String(error)}`),
-        )
-    })
+    void nextTick(() => document.getElementById('splash')?.remove())
+    // the offline copy installs only once start-up has settled: its install fetches the whole app, which
+    // on a slow network would compete with home's code and pictures (its code may not arrive on a network
+    // that went away: it installs at a later start)
+    void afterStartup()
+      .then(() => import('../platform/web/serviceWorker'))
+      .then(({ appWorker }) => appWorker.register())
+      .catch((error: unknown) =>
+        console.error(`[src/app/main] offline copy not installed: ${error instanceof Error ? error.message : String(error)}`),
+      )
   })
 }
 const firstDrawable = () => app.stack.screens.find((screen) => !app.stack.held.has(screen.id))
@@ -154,7 +154,15 @@ document.addEventListener('visibilitychange', () => {
   }
 })
 
-prefetchWhenIdle(app)
+// The idle fetch of what the top screen can open starts once start-up has settled, and its own code (the
+// map of what each screen opens) comes then too; a network gone at that point starts it when it is back.
+function startPrefetch(): void {
+  loadChunk('src/app/prefetch', () => import('./prefetch')).then(
+    ({ prefetchWhenIdle }) => prefetchWhenIdle(app),
+    () => window.addEventListener('online', startPrefetch, { once: true }),
+  )
+}
+void startupSettled().then(startPrefetch)
 followLanguage(app.store, document.documentElement)
 followTextScale(platform.textScale, document.documentElement)
 platform.device.lockPortrait()
