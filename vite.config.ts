@@ -41,6 +41,40 @@ function preloadOnboarding(route: string, seenKey: string): Plugin {
   }
 }
 
+/**
+ * The modules start-up runs besides the entry (everything it imports statically), found once the module
+ * graph is complete. They become one chunk: they all load at start-up anyway, and one file in place of a
+ * dozen small ones (each split off because a lazily loaded screen shares it) compresses better and takes
+ * fewer of the page's few connections.
+ */
+function startModules(): { plugin: Plugin; test: (id: string) => boolean } {
+  const found = new Set<string>()
+  return {
+    test: (id) => found.has(id),
+    plugin: {
+      name: 'quorvel-start-modules',
+      apply: 'build',
+      buildEnd() {
+        found.clear()
+        const imports = (id: string) => this.getModuleInfo(id)?.importedIds ?? []
+        // the page's own entry is the module its script tag names
+        const entries = [...this.getModuleIds()]
+          .filter((id) => this.getModuleInfo(id)?.isEntry)
+          .flatMap((id) => (id.endsWith('.html') ? imports(id) : [id]))
+        const visit = (id: string) => {
+          if (found.has(id)) return
+          found.add(id)
+          for (const next of imports(id)) visit(next)
+        }
+        for (const entry of entries) for (const next of imports(entry)) visit(next)
+        // the entries stay chunks of their own
+        for (const entry of entries) found.delete(entry)
+      },
+    },
+  }
+}
+const start = startModules()
+
 // Views use the Composition API only; leaving the Options API and devtools hooks out of the bundle keeps
 // the first screen's JavaScript small.
 const define = {
@@ -53,6 +87,7 @@ const resolve = { alias: { '@': fileURLToPath(new URL('./src', import.meta.url))
 export default defineConfig({
   plugins: [
     vue(),
+    start.plugin,
     // home's first frame drawn into the page by the same views, rendered on the server at build time
     prerender({ entry: 'src/app/prerender.ts', config: { plugins: [vue()], define, resolve, publicDir: 'static' } }),
     earlyBanner(),
@@ -85,7 +120,10 @@ export default defineConfig({
         // The Vue runtime is a chunk of its own: the page runs it as soon as it has arrived, before the rest
         // of the start-up code (scripts/inlineStart.ts).
         codeSplitting: {
-          groups: [{ name: EARLY_CHUNK, test: /node_modules[\\/](@vue|vue)[\\/]/ }],
+          groups: [
+            { name: EARLY_CHUNK, test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 1 },
+            { name: 'start', test: start.test },
+          ],
         },
       },
     },
