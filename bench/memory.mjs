@@ -6,7 +6,33 @@ import { row } from './lib/stats.mjs'
 const DETAIL = 'pages/doctor/doctor_detail'
 const HOME = 'pages/tabbar/tabbar-home/tabbar-home'
 export const GOALS = { heapGrowth: { atMost: 0.1 }, nodeGrowth: { atMost: 0.02 } }
-const SETTLE_MS = 4000
+/**
+ * Start-up has settled once what it leaves for later has run: the overlays, the chat sheet and the idle
+ * fetch of the screens home can open start 5 s after the page's load event (src/app/settled.ts), and
+ * then the page fetches nothing for a while.
+ */
+const AFTER_LOAD_MS = 5000
+const QUIET_MS = 1500
+
+/** In the page: resolves once AFTER_LOAD_MS have passed since the load event and no resource has been fetched for QUIET_MS. */
+function settled({ afterLoadMs, quietMs }) {
+  const nav = performance.getEntriesByType('navigation')[0]
+  const idle = () => new Promise((r) => requestIdleCallback(r, { timeout: 2000 }))
+  return (async () => {
+    while (!nav.loadEventEnd || performance.now() < nav.loadEventEnd + afterLoadMs) await new Promise((r) => setTimeout(r, 200))
+    let count = -1
+    let since = performance.now()
+    for (;;) {
+      await idle()
+      const now = performance.getEntriesByType('resource').length
+      if (now !== count) {
+        count = now
+        since = performance.now()
+      } else if (performance.now() - since >= quietMs) return
+      await new Promise((r) => setTimeout(r, 250))
+    }
+  })()
+}
 
 /** In the page: pushes the detail screen and goes back `times` times, each time waiting for it drawn and gone. */
 function cycles({ times, detail, route }) {
@@ -33,15 +59,43 @@ async function snapshotBytes(cdp) {
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
-  const { snapshot, nodes } = JSON.parse(chunks.join(''))
+  const { snapshot, nodes, strings } = JSON.parse(chunks.join(''))
   const fields = snapshot.meta.node_fields
   const types = snapshot.meta.node_types[0]
-  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')]
+  const [typeAt, nameAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size')]
   const byType = {}
-  for (let i = 0; i < nodes.length; i += fields.length)
-    byType[types[nodes[i + typeAt]]] = (byType[types[nodes[i + typeAt]]] ?? 0) + nodes[i + sizeAt]
-  return { code: byType.code ?? 0, held: Object.entries(byType).reduce((n, [type, bytes]) => (type === 'code' ? n : n + bytes), 0) }
+  // objects by their constructor's name, everything else by its kind: what grows between two snapshots
+  const byKind = {}
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + typeAt]]
+    const size = nodes[i + sizeAt]
+    byType[type] = (byType[type] ?? 0) + size
+    const kind = type === 'object' || type === 'native' || type === 'closure' ? `${type} ${strings[nodes[i + nameAt]]}` : `(${type})`
+    const entry = (byKind[kind] ??= { bytes: 0, count: 0 })
+    entry.bytes += size
+    entry.count++
+  }
+  return {
+    code: byType.code ?? 0,
+    held: Object.entries(byType).reduce((n, [type, bytes]) => (type === 'code' ? n : n + bytes), 0),
+    byKind,
+  }
 }
+
+/** The kinds of heap object that grew most between two snapshots. */
+function grewMost(before, after, top = 10) {
+  return Object.entries(after.byKind)
+    .map(([kind, { bytes, count }]) => ({
+      kind: kind.slice(0, 60),
+      grewKB: +((bytes - (before.byKind[kind]?.bytes ?? 0)) / 1024).toFixed(1),
+      count: count - (before.byKind[kind]?.count ?? 0),
+    }))
+    .sort((a, b) => b.grewKB - a.grewKB)
+    .slice(0, top)
+}
+
+/** A measurement without its per-kind breakdown (kept out of results.json). */
+const strip = ({ snapshot: { byKind: _byKind, ...snapshot }, ...rest }) => ({ ...rest, snapshot })
 
 async function measure(cdp) {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
@@ -61,8 +115,9 @@ export async function memory({ browser, targets, log }) {
     await page.emulateMedia({ reducedMotion: 'reduce' })
     await page.goto(targets.app.url + '/?e2e=1')
     await page.waitForSelector(`[data-route="${HOME}"]`)
-    // start-up mounts the overlays and the chat sheet once it is idle; the cycles start after that
-    await page.waitForTimeout(SETTLE_MS)
+    // start-up mounts the overlays and the chat sheet and fetches the screens home can open once it has
+    // settled; the cycles start after that, so what they measure is theirs
+    await page.evaluate(settled, { afterLoadMs: AFTER_LOAD_MS, quietMs: QUIET_MS })
     const run = (times) => page.evaluate(cycles, { times, detail: `/${DETAIL}?doctorId=1`, route: DETAIL })
     await run(10)
     const after10 = await measure(cdp)
@@ -71,6 +126,7 @@ export async function memory({ browser, targets, log }) {
     log(
       `memory: heap ${(after10.heapBytes / 1e6).toFixed(2)} → ${(after200.heapBytes / 1e6).toFixed(2)} MB, nodes ${after10.nodes} → ${after200.nodes}`,
     )
+    const grew = grewMost(after10.snapshot, after200.snapshot)
     const growth = (a, b) => (b - a) / a
     return {
       rows: [
@@ -91,7 +147,8 @@ export async function memory({ browser, targets, log }) {
         row('event listeners after 10 → 200', [after200.listeners], { unit: `after 10: ${after10.listeners}` }),
         row('documents (page, pictures) after 10 → 200', [after200.documents], { unit: `after 10: ${after10.documents}` }),
       ],
-      results: { after10, after200 },
+      tables: { 'heap snapshot, what grew most 10 → 200 (objects by constructor, the rest by kind)': grew },
+      results: { after10: strip(after10), after200: strip(after200), grew },
     }
   } finally {
     await context.close()
