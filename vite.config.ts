@@ -42,38 +42,42 @@ function preloadOnboarding(route: string, seenKey: string): Plugin {
 }
 
 /**
- * The modules start-up runs besides the entry (everything it imports statically), found once the module
- * graph is complete. They become one chunk: they all load at start-up anyway, and one file in place of a
- * dozen small ones (each split off because a lazily loaded screen shares it) compresses better and takes
- * fewer of the page's few connections.
+ * The modules start-up runs that lazily loaded code shares too (the settings, the request layer, the
+ * store's keys, ...), found once the module graph is complete. Left alone, each becomes a small file of its
+ * own, since the screens that share it differ; they all load at start-up anyway, so they travel as one
+ * file beside the entry, which compresses better and takes fewer of the page's few connections.
  */
-function startModules(): { plugin: Plugin; test: (id: string) => boolean } {
+function sharedStartModules(): { plugin: Plugin; test: (id: string) => boolean } {
   const found = new Set<string>()
   return {
     test: (id) => found.has(id),
     plugin: {
-      name: 'quorvel-start-modules',
+      name: 'quorvel-shared-start-modules',
       apply: 'build',
       buildEnd() {
         found.clear()
-        const imports = (id: string) => this.getModuleInfo(id)?.importedIds ?? []
+        const info = (id: string) => this.getModuleInfo(id)
         // the page's own entry is the module its script tag names
         const entries = [...this.getModuleIds()]
-          .filter((id) => this.getModuleInfo(id)?.isEntry)
-          .flatMap((id) => (id.endsWith('.html') ? imports(id) : [id]))
+          .filter((id) => info(id)?.isEntry)
+          .flatMap((id) => (id.endsWith('.html') ? (info(id)?.importedIds ?? []) : [id]))
+        const start = new Set<string>()
         const visit = (id: string) => {
-          if (found.has(id)) return
-          found.add(id)
-          for (const next of imports(id)) visit(next)
+          if (start.has(id)) return
+          start.add(id)
+          for (const next of info(id)?.importedIds ?? []) visit(next)
         }
-        for (const entry of entries) for (const next of imports(entry)) visit(next)
-        // the entries stay chunks of their own
-        for (const entry of entries) found.delete(entry)
+        for (const entry of entries) visit(entry)
+        for (const id of start) {
+          const m = info(id)
+          if (!m || m.isEntry || entries.includes(id)) continue
+          if (m.dynamicImporters.length > 0 || m.importers.some((by) => !start.has(by))) found.add(id)
+        }
       },
     },
   }
 }
-const start = startModules()
+const sharedStart = sharedStartModules()
 
 // Views use the Composition API only; leaving the Options API and devtools hooks out of the bundle keeps
 // the first screen's JavaScript small.
@@ -87,7 +91,7 @@ const resolve = { alias: { '@': fileURLToPath(new URL('./src', import.meta.url))
 export default defineConfig({
   plugins: [
     vue(),
-    start.plugin,
+    sharedStart.plugin,
     // home's first frame drawn into the page by the same views, rendered on the server at build time
     prerender({ entry: 'src/app/prerender.ts', config: { plugins: [vue()], define, resolve, publicDir: 'static' } }),
     earlyBanner(),
@@ -122,7 +126,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: EARLY_CHUNK, test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 1 },
-            { name: 'start', test: start.test },
+            { name: 'start', test: sharedStart.test },
           ],
         },
       },
