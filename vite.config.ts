@@ -8,6 +8,7 @@ import { EARLY_CHUNK, inlineStart } from './scripts/inlineStart.ts'
 import { precompress } from './scripts/precompress.ts'
 import { pdfjsData } from './scripts/pdfjsData.ts'
 import { prerender } from './scripts/prerender.ts'
+import { sharedStartModules } from './scripts/sharedStart.ts'
 import { pwaOptions } from './scripts/pwa.ts'
 import { storage_stutas_key } from './src/store/keys.ts'
 
@@ -41,42 +42,6 @@ function preloadOnboarding(route: string, seenKey: string): Plugin {
   }
 }
 
-/**
- * The modules start-up runs that lazily loaded code shares too (the settings, the request layer, the
- * store's keys, ...), found once the module graph is complete. Left alone, each becomes a small file of its
- * own, since the screens that share it differ; they all load at start-up anyway, so they travel as one
- * file beside the entry, which compresses better and takes fewer of the page's few connections.
- */
-function sharedStartModules(): { plugin: Plugin; test: (id: string) => boolean } {
-  const found = new Set<string>()
-  return {
-    test: (id) => found.has(id),
-    plugin: {
-      name: 'quorvel-shared-start-modules',
-      apply: 'build',
-      buildEnd() {
-        found.clear()
-        const info = (id: string) => this.getModuleInfo(id)
-        // the page's own entry is the module its script tag names
-        const entries = [...this.getModuleIds()]
-          .filter((id) => info(id)?.isEntry)
-          .flatMap((id) => (id.endsWith('.html') ? (info(id)?.importedIds ?? []) : [id]))
-        const start = new Set<string>()
-        const visit = (id: string) => {
-          if (start.has(id)) return
-          start.add(id)
-          for (const next of info(id)?.importedIds ?? []) visit(next)
-        }
-        for (const entry of entries) visit(entry)
-        for (const id of start) {
-          const m = info(id)
-          if (!m || m.isEntry || entries.includes(id)) continue
-          if (m.dynamicImporters.length > 0 || m.importers.some((by) => !start.has(by))) found.add(id)
-        }
-      },
-    },
-  }
-}
 const sharedStart = sharedStartModules()
 
 // Views use the Composition API only; leaving the Options API and devtools hooks out of the bundle keeps
