@@ -228,6 +228,16 @@ test.describe('article', () => {
     for (const block of ['.h-fixed', '.h-sticky']) {
       expect(await body.locator(block).evaluate((el) => getComputedStyle(el).position)).toBe('static')
     }
+    // the points are read off a settled screen: no loading layer over it, nothing still sliding in
+    await expectNoOverlay(page)
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    )
     await page.screenshot({ path: test.info().outputPath('hostile-body.png') })
     // Every point of the screen outside the body's box shows the app, not the body: the header and its
     // back arrow included, which still take the tap.
@@ -246,12 +256,14 @@ test.describe('article', () => {
     expect(escaped).toEqual([])
     const back = article.getByRole('button', { name: /返回/ })
     const b = (await back.boundingBox())!
-    expect(
-      await page.evaluate(
-        ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
-        [b.x + b.width / 2, b.y + b.height / 2],
-      ),
-    ).toMatch(/返回/)
+    await expect
+      .poll(() =>
+        page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
+          [b.x + b.width / 2, b.y + b.height / 2],
+        ),
+      )
+      .toMatch(/返回/)
   })
 })
 
