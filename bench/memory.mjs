@@ -1,4 +1,4 @@
-// No leak: JS heap and DOM nodes after 10 and after 200 push/pop cycles of a detail screen (the doctor
+// No leak: JS heap and DOM nodes after 10, 200 and 400 push/pop cycles of a detail screen (the doctor
 // detail over home), each measured after a forced garbage collection, in an unthrottled Chromium.
 import { phoneContext } from './lib/env.mjs'
 import { row } from './lib/stats.mjs'
@@ -123,10 +123,15 @@ export async function memory({ browser, targets, log }) {
     const after10 = await measure(cdp)
     await run(190)
     const after200 = await measure(cdp)
+    // 200 more: what still grows once the code of the cycle has been compiled is what the cycles keep
+    await run(200)
+    const after400 = await measure(cdp)
     log(
       `memory: heap ${(after10.heapBytes / 1e6).toFixed(2)} → ${(after200.heapBytes / 1e6).toFixed(2)} MB, nodes ${after10.nodes} → ${after200.nodes}`,
     )
     const grew = grewMost(after10.snapshot, after200.snapshot)
+    const grewLater = grewMost(after200.snapshot, after400.snapshot)
+    const perCycle = (a, b) => (b - a) / 200 / 1024
     const growth = (a, b) => (b - a) / a
     return {
       rows: [
@@ -142,13 +147,23 @@ export async function memory({ browser, targets, log }) {
           unit: `MB; after 10: ${(after10.snapshot.held / 1e6).toFixed(2)}`,
         }),
         row('held (without compiled code) growth 10 → 200', [growth(after10.snapshot.held, after200.snapshot.held)], { digits: 3 }),
+        row('held (without compiled code) per cycle, 200 → 400', [perCycle(after200.snapshot.held, after400.snapshot.held)], {
+          digits: 2,
+          unit: 'KB (see the second table for what it is)',
+        }),
         row('DOM nodes after 10 → 200 cycles', [after200.nodes], { unit: `after 10: ${after10.nodes}` }),
         row('DOM node growth 10 → 200', [growth(after10.nodes, after200.nodes)], { goal: GOALS.nodeGrowth, digits: 3 }),
         row('event listeners after 10 → 200', [after200.listeners], { unit: `after 10: ${after10.listeners}` }),
         row('documents (page, pictures) after 10 → 200', [after200.documents], { unit: `after 10: ${after10.documents}` }),
       ],
-      tables: { 'heap snapshot, what grew most 10 → 200 (objects by constructor, the rest by kind)': grew },
-      results: { after10: strip(after10), after200: strip(after200), grew },
+      tables: {
+        'heap snapshot, what grew most 10 → 200 (objects by constructor, the rest by kind)': grew,
+        'heap snapshot, what grew most 200 → 400': grewLater,
+      },
+      notes: [
+        "blink::NetworkResourcesData and blink::ConsoleMessage are the inspector's own records of each request and console line (Playwright's session keeps the network domain on); Chromium bounds both",
+      ],
+      results: { after10: strip(after10), after200: strip(after200), after400: strip(after400), grew, grewLater },
     }
   } finally {
     await context.close()
