@@ -9,7 +9,7 @@ import { Application } from '../shell/app'
 import type { PageClass } from '../shell/page'
 import { loadPageClass, prefetchScreens, useChunkLoader } from '../shell/registry'
 import { loadChunk } from './chunks'
-import { afterStartup, startupSettled } from './settled'
+import { startupSettled } from './settled'
 import App from './App.vue'
 import { followLanguage } from './language'
 import { loadSystemBar } from './systemBar'
@@ -100,16 +100,16 @@ function mountView(): void {
       boot.started = true
       replayTaps(boot.taps)
     }
-    void nextTick(() => document.getElementById('splash')?.remove())
-    // the offline copy installs only once start-up has settled: its install fetches the whole app, which
-    // on a slow network would compete with home's code and pictures (its code may not arrive on a network
-    // that went away: it installs at a later start)
-    void afterStartup()
-      .then(() => import('../platform/web/serviceWorker'))
-      .then(({ appWorker }) => appWorker.register())
-      .catch((error: unknown) =>
-        console.error(`[src/app/main] offline copy not installed: ${error instanceof Error ? error.message : String(error)}`),
-      )
+    void nextTick(() => {
+      document.getElementById('splash')?.remove()
+      // the offline copy installs only once the first screen is drawn and the page has settled
+      // (its code may not arrive on a network that went away: it installs at a later start)
+      void import('../platform/web/serviceWorker')
+        .then(({ appWorker }) => appWorker.register())
+        .catch((error: unknown) =>
+          console.error(`[src/app/main] offline copy not installed: ${error instanceof Error ? error.message : String(error)}`),
+        )
+    })
   })
 }
 const firstDrawable = () => app.stack.screens.find((screen) => !app.stack.held.has(screen.id))
