@@ -8,7 +8,6 @@ import { EARLY_CHUNK, inlineStart } from './scripts/inlineStart.ts'
 import { precompress } from './scripts/precompress.ts'
 import { pdfjsData } from './scripts/pdfjsData.ts'
 import { prerender } from './scripts/prerender.ts'
-import { sharedStartModules } from './scripts/sharedStart.ts'
 import { pwaOptions } from './scripts/pwa.ts'
 import { storage_stutas_key } from './src/store/keys.ts'
 
@@ -42,8 +41,6 @@ function preloadOnboarding(route: string, seenKey: string): Plugin {
   }
 }
 
-const sharedStart = sharedStartModules()
-
 // Views use the Composition API only; leaving the Options API and devtools hooks out of the bundle keeps
 // the first screen's JavaScript small.
 const define = {
@@ -56,7 +53,6 @@ const resolve = { alias: { '@': fileURLToPath(new URL('./src', import.meta.url))
 export default defineConfig({
   plugins: [
     vue(),
-    sharedStart.plugin,
     // home's first frame drawn into the page by the same views, rendered on the server at build time
     prerender({ entry: 'src/app/prerender.ts', config: { plugins: [vue()], define, resolve, publicDir: 'static' } }),
     earlyBanner(),
@@ -89,10 +85,7 @@ export default defineConfig({
         // The Vue runtime is a chunk of its own: the page runs it as soon as it has arrived, before the rest
         // of the start-up code (scripts/inlineStart.ts).
         codeSplitting: {
-          groups: [
-            { name: EARLY_CHUNK, test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 1 },
-            { name: 'start', test: sharedStart.test },
-          ],
+          groups: [{ name: EARLY_CHUNK, test: /node_modules[\\/](@vue|vue)[\\/]/ }],
         },
       },
     },

@@ -1,6 +1,6 @@
 // The installed app (its service worker), in Chromium at 390 x 844 under 4x CPU and Fast 4G:
 // - first visit with the worker beside the same first visit with service workers blocked (the worker
-//   registers after the first screen is drawn, so it should cost home's LCP nothing);
+//   registers once start-up has settled, 5 s after the page's load, so it should cost home's LCP nothing);
 // - warm start with the worker in control beside the floor's warm start (the floor visited twice), and
 //   beside the same warm start with service workers blocked (the HTTP cache alone);
 // - offline start (the same context, network off) beside that warm start;

@@ -47,8 +47,7 @@ async function openDetail(stored: unknown = withClinic, unread = 0) {
   const h = createHarness({ login: member, storage: stored === NOTHING ? {} : { order_detail_key: stored } })
   h.app.launch()
   await h.settle()
-  const bridge = await h.app.services.customerService.bridge()
-  bridge.getNowNum = unread
+  h.app.services.customerService.getNowNum = unread
   const service: unknown[] = []
   h.app.events.subscribe('testOpenService', (arg) => service.push(arg))
   await h.app.stack.reLaunch('/pages/tbs-webview/appPublicWebview')

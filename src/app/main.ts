@@ -9,7 +9,7 @@ import { Application } from '../shell/app'
 import type { PageClass } from '../shell/page'
 import { loadPageClass, prefetchScreens, useChunkLoader } from '../shell/registry'
 import { loadChunk } from './chunks'
-import { startupSettled } from './settled'
+import { prefetchWhenIdle } from './prefetch'
 import App from './App.vue'
 import { followLanguage } from './language'
 import { loadSystemBar } from './systemBar'
@@ -154,15 +154,7 @@ document.addEventListener('visibilitychange', () => {
   }
 })
 
-// The idle fetch of what the top screen can open starts once start-up has settled, and its own code (the
-// map of what each screen opens) comes then too; a network gone at that point starts it when it is back.
-function startPrefetch(): void {
-  loadChunk('src/app/prefetch', () => import('./prefetch')).then(
-    ({ prefetchWhenIdle }) => prefetchWhenIdle(app),
-    () => window.addEventListener('online', startPrefetch, { once: true }),
-  )
-}
-void startupSettled().then(startPrefetch)
+prefetchWhenIdle(app)
 followLanguage(app.store, document.documentElement)
 followTextScale(platform.textScale, document.documentElement)
 platform.device.lockPortrait()

@@ -10,7 +10,7 @@ import { storage_stutas_key } from '../store/keys'
 import { KeyValueStore } from '../store/store'
 import { EventBus, type EventOwner } from './events'
 import { LayerRegistry } from './layers'
-import { CustomerServicePart } from './customerService'
+import { CustomerServiceBridge } from './customerService'
 import { createLogger, type Logger } from './log'
 import type { AppServices, PageClass, PageContext, PageTimers, Query } from './page'
 import type { ShellHost, ShellPart } from './parts'
@@ -88,7 +88,7 @@ export class Application implements ShellHost {
       (route, query) => this.createScreen(route, query),
       (error, where) => this.logger.error(`handler failed in ${where}: ${describe(error)}`, LOCATION),
     )
-    const customerService = new CustomerServicePart(this)
+    const customerService = new CustomerServiceBridge(this)
     const versionCheck = new VersionCheck(this)
     this.services = {
       leaveApp: () => this.leaveApp(),

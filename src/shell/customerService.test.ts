@@ -1,9 +1,16 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../../test/fakePlatform'
 import { createHarness, flush, member } from '../../test/harness'
 import type { LoginRecord } from '../store/login'
-import { CHAT_PERMISSIONS, PERMISSION_DIALOG, PROPOSAL_ROUTE, getPermission, toWhatsAppServe } from './customerService'
-import { caseServiceOptions, type ServiceCase } from './customerServiceBridge'
+import {
+  CHAT_PERMISSIONS,
+  PERMISSION_DIALOG,
+  PROPOSAL_ROUTE,
+  caseServiceOptions,
+  getPermission,
+  toWhatsAppServe,
+  type ServiceCase,
+} from './customerService'
 import { Page, type PageClass } from './page'
 import { settings } from './settings'
 
@@ -44,11 +51,10 @@ async function launched(
     },
   })
   h.app.launch()
-  const cs = await h.app.services.customerService.bridge()
   await flush()
   const unread: unknown[] = []
   h.app.events.subscribe('serveAddMesg', (n) => unread.push(n))
-  return { ...h, unread, cs, module: fake.customerService }
+  return { ...h, unread, cs: h.app.services.customerService, module: fake.customerService }
 }
 
 describe('sign-in to the chat module', () => {
@@ -80,20 +86,6 @@ describe('sign-in to the chat module', () => {
     const { module, cs } = await launched({ login: null })
     expect(module.ops()).toEqual([])
     expect(cs.getUser).toEqual({})
-  })
-
-  it('signed out, requests made before the bridge has loaded reach it in order, and the count is answered at once', async () => {
-    const fake = createFakePlatform()
-    const h = createHarness({ platform: fake, login: null })
-    h.app.launch()
-    await flush()
-    const unread: unknown[] = []
-    h.app.events.subscribe('serveAddMesg', (n) => unread.push(n))
-    h.app.events.emit('testOpenService', 1)
-    expect(unread).toEqual([0])
-    h.app.events.emit('testOpenService', 2)
-    h.app.events.emit('testOpenService')
-    await vi.waitFor(() => expect(fake.customerService.ops()).toEqual(['logout', 'openServiceActivity']))
   })
 
   it.each([

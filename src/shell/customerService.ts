@@ -1,11 +1,9 @@
-// The app's customer-service part and the gate the home and me tabs put before the chat (sign-in test,
-// stored permission flag, permission dialog, Android permissions). Screens reach the chat through
-// "testOpenService" and hear the unread count back on "serveAddMesg"; the bridge that talks to the chat
-// module (customerServiceBridge.ts) is start-up's only when a member is signed in, and then only after
-// the first frame, so its code is fetched when it is first needed.
-import type { DevicePort, PermissionAnswer } from '../platform/ports'
+// The customer-service bridge: the only code that talks to the chat module. Screens reach it through
+// "testOpenService" and hear the unread count back on "serveAddMesg". Also the gate the home and me tabs
+// put before the chat (sign-in test, stored permission flag, permission dialog, Android permissions).
+import type { CustomerServicePort, DevicePort, PermissionAnswer, ServiceOptions } from '../platform/ports'
 import { storage_stutas_key } from '../store/keys'
-import { isSignedIn, type UserCopy } from '../store/login'
+import { isSignedIn, type LoginRecord, type UserCopy } from '../store/login'
 import type { KeyValueStore } from '../store/store'
 import type { EventBus } from './events'
 import type { ShellHost, ShellPart } from './parts'
@@ -18,8 +16,18 @@ const LOCATION = 'src/shell/customerService'
 export const OPEN_SERVICE_EVENT = 'testOpenService'
 export const UNREAD_EVENT = 'serveAddMesg'
 export const PROPOSAL_ROUTE = '/pages/self_setting_proposal/proposal'
+export const CASE_PAGE_PATH = '/html/qrv_serve_order.html'
 export const PRIVACY_STATEMENT_PATH = '/html/Privacy_Statement_CN.html'
 export const SIGNED_OUT_TOAST = '請先進行登錄'
+
+export const CHAT_TITLE = '我的客服'
+export const PROPOSAL_MODAL = { title: '提示', content: '您确定要跳转到反馈或投诉举报页面吗？' } as const
+
+/** Options handed to the module after every successful identification. */
+export const CHAT_OPTIONS = {
+  isPullMessageFromServer: false,
+  uiCustomization: { hideLeftAvatar: false, isShowTitleAvatar: true, hideRightAvatar: false, inputTextColor: '#ff5500' },
+} as const
 
 /** The three Android permissions the chat needs, asked in this order. */
 export const CHAT_PERMISSIONS = [
@@ -28,80 +36,226 @@ export const CHAT_PERMISSIONS = [
   'android.permission.CAMERA',
 ] as const
 
-export const isIos = (device: DevicePort) => device.systemInfo().platform.toLowerCase() === 'ios'
-
-/** The bridge as the part and the screens' tests see it (customerServiceBridge.ts). */
-export interface ChatBridge {
-  /** The login record last read from the store. */
-  readonly getUser: UserCopy
-  /** The last unread count the module reported. */
-  getNowNum: number
-  /** Whether the identity has been set since the last sign-in request. */
-  readonly isHaveInfo: boolean
-  /** Sign-in to the module with the stored login record. */
-  reGetLoginStutas(): Promise<void>
-  /** A screen's request on "testOpenService". */
-  onOpenService(arg: unknown): void
+/** A consultation case as far as the chat card reads it. */
+export interface ServiceCase {
+  case_code?: string | number
+  id_card_photo?: string
+  clinic?: { name?: string | null } | null
+  doctor?: { name?: string | null } | null
+  consultation_fee?: number | string
+  status_name?: string
+  [field: string]: unknown
 }
 
-/**
- * The application's customer-service part: it takes the screens' requests from the start and hands them
- * to the bridge, whose code loads at the first request, or after the first frame when a member is
- * signed in (the sign-in to the chat module).
- */
-export class CustomerServicePart implements ShellPart {
+/** The identity the module receives: four key/value entries in a fixed order, as JSON text. */
+export function identityText(user: Partial<LoginRecord>): string {
+  return JSON.stringify([
+    { key: 'real_name', value: user.name ?? null },
+    { key: 'mobile_phone', value: user.phone ?? null },
+    { key: 'email', value: user.email ?? null },
+    { key: 'avatar', value: user.avatar ?? null },
+  ])
+}
+
+const isIos = (device: DevicePort) => device.systemInfo().platform.toLowerCase() === 'ios'
+
+/** The chat's options with a case attached as its card; the module wants a different record on each platform. */
+export function caseServiceOptions(item: ServiceCase, platform: 'ios' | 'android'): ServiceOptions {
+  const code = item.case_code === undefined || item.case_code === null ? '' : String(item.case_code)
+  const shared = {
+    title: '案件信息',
+    picture: item.id_card_photo,
+    desc: `${item.clinic?.name ?? ''},${item.doctor?.name ?? ''}`,
+    url: `${webPage(CASE_PAGE_PATH)}?code=${encodeURIComponent(code)}`,
+    note: `HK$${item.consultation_fee ?? ''}`,
+  }
+  if (platform === 'ios') {
+    return {
+      title: CHAT_TITLE,
+      openMode: 'push',
+      source: {
+        title: CHAT_TITLE,
+        ios_sendProduct: true,
+        actionText: '发送案件',
+        productDetail: {
+          ...shared,
+          show: true,
+          sendByUser: false,
+          actionText: '发送案件',
+          actionTextColorTip: '0x00FF6D00',
+          cardType: 0,
+          goodsCId: '商品类目ID',
+          goodsCName: '商品类目名称',
+          goodsId: code,
+          intent: '支持商品卡片带参数给一触即达',
+        },
+      },
+    }
+  }
+  return {
+    title: '客服页面',
+    ios_sendProduct: true,
+    actionText: '发送案件',
+    source: {
+      title: CHAT_TITLE,
+      ios_sendProduct: false,
+      actionText: '发送案件',
+      productDetail: {
+        ...shared,
+        show: 1,
+        sendByUser: true,
+        alwaysSend: true,
+        actionText: '发送案件',
+        cardType: 0,
+        goodsCName: item.status_name,
+        goodsId: code,
+        intent: '修改物流地址',
+        sendProToRobot: '1',
+      },
+    },
+  }
+}
+
+function isWebAddress(link: string): boolean {
+  try {
+    const { protocol } = new URL(link)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** The application object's customer-service state and its talk with the module. */
+export class CustomerServiceBridge implements ShellPart {
   readonly name = 'customerService'
-  private loading: Promise<ChatBridge> | undefined
-  private ready: ChatBridge | undefined
-  /** Requests waiting for the bridge, so they reach it in the order they were made. */
-  private queued = 0
+  /** The login record last read from the store. */
+  getUser: UserCopy = {}
+  /** The last unread count the module reported. */
+  getNowNum = 0
+  /** Whether the identity has been set since the last sign-in request. */
+  isHaveInfo = false
+  /** 702 answers in a row since the last sign-in request from outside. */
+  private resignIns = 0
+
   private listening = false
 
   constructor(private app: ShellHost) {}
 
-  /** The bridge, loaded once; a load that failed is tried again at the next request. */
-  bridge(): Promise<ChatBridge> {
-    this.loading ??= import('./customerServiceBridge').then(
-      ({ CustomerServiceBridge }) => (this.ready = new CustomerServiceBridge(this.app)),
-      (error: unknown) => {
-        this.loading = undefined
-        this.app.logger.error(`customer-service bridge could not be loaded: ${describe(error)}`, LOCATION)
-        throw error
-      },
-    )
-    return this.loading
+  private get module(): CustomerServicePort {
+    return this.app.platform.customerService
   }
 
   /** Start of the app: the screens' channel to the chat, then the sign-in with the stored record. */
   onLaunch(): void {
     if (!this.listening) {
       this.listening = true
-      this.app.events.subscribe(OPEN_SERVICE_EVENT, (arg) => this.request(arg))
+      this.app.events.subscribe(OPEN_SERVICE_EVENT, (arg) => this.onOpenService(arg))
     }
-    // the chat module's sign-in (and its code) waits until the first screen is on the glass; signed
-    // out there is nothing to sign in
-    void this.app.firstPaint.then(async () => {
-      if (!this.ready && !(await this.app.store.getStorage(storage_stutas_key.login_key)).found) return
-      this.forward((bridge) => void bridge.reGetLoginStutas())
+    // the chat module's sign-in (and its code) waits until the first screen is on the glass
+    void this.app.firstPaint.then(() => this.reGetLoginStutas())
+  }
+
+  /** Sign-in to the module with the stored login record. */
+  reGetLoginStutas(): Promise<void> {
+    this.resignIns = 0
+    return this.signIn()
+  }
+
+  private async signIn(): Promise<void> {
+    const read = await this.app.store.getStorage<LoginRecord>(storage_stutas_key.login_key)
+    if (!read.found) {
+      this.getUser = {}
+      return
+    }
+    this.getUser = read.value
+    if (!this.isHaveInfo) await this.testInitSdk()
+    this.testSetUserInfo()
+  }
+
+  async testInitSdk(): Promise<void> {
+    try {
+      await this.module.initSdk({
+        appKey: settings.customerService.appKey,
+        appName: '客服咨询',
+        pkCerName: settings.customerService.pkCerName,
+      })
+    } catch (error) {
+      // the identity is still tried: a module that failed to start answers setUserInfo with its own code
+      this.app.logger.error(`customer-service initSdk failed: ${describe(error)}`, LOCATION)
+    }
+  }
+
+  testSetUserInfo(): void {
+    const user = this.getUser
+    if (user.name === undefined || user.name === null) return
+    this.module.setUserInfo({ userId: String(user.id ?? ''), data: identityText(user) }, (result) => this.onUserInfo(result.code))
+  }
+
+  private onUserInfo(code: number | string): void {
+    const text = String(code).trim()
+    if (text === '702') {
+      this.module.logout()
+      if (this.resignIns >= settings.customerService.maxResignIns) {
+        this.app.logger.error(`customer-service sign-in stopped: code 702 after ${this.resignIns} repeated sign-ins`, LOCATION)
+        return
+      }
+      this.resignIns++
+      void this.signIn()
+      return
+    }
+    if (text === '200') {
+      this.resignIns = 0
+      this.isHaveInfo = true
+      this.initListent()
+    }
+  }
+
+  initListent(): void {
+    this.module.addUnreadCountChangeListener({ register: true }, (count) => {
+      this.getNowNum = count
+      this.app.events.emit(UNREAD_EVENT, count)
     })
+    this.module.updateOptions(structuredClone(CHAT_OPTIONS) as unknown as Record<string, unknown>, (link) => this.onLinkClick(link))
   }
 
-  private request(arg: unknown): void {
-    // the count is answered before emit returns; before the bridge there has been no identity, so none
-    if (arg === 1 && !this.ready) return this.app.events.emit(UNREAD_EVENT, 0)
-    this.forward((bridge) => bridge.onOpenService(arg))
+  /** A link the member tapped inside the chat. */
+  onLinkClick(link: string): void {
+    this.module.setFinishPageSwitch(true)
+    if (link === PROPOSAL_ROUTE) {
+      void this.app.ui.modal({ title: PROPOSAL_MODAL.title, content: PROPOSAL_MODAL.content }).then((choice) => {
+        if (choice === 'confirm') void this.app.stack.navigateTo(PROPOSAL_ROUTE)
+      })
+      return
+    }
+    // the chat is outside content: only web addresses may leave the app, never other schemes
+    if (!isWebAddress(link)) {
+      this.app.logger.error('chat link refused: not an http or https address', LOCATION)
+      return
+    }
+    this.app.platform.device.openOutside(link)
   }
 
-  private forward(call: (bridge: ChatBridge) => void): void {
-    if (this.ready && this.queued === 0) return call(this.ready)
-    this.queued++
-    this.bridge().then(
-      (bridge) => {
-        this.queued--
-        call(bridge)
-      },
-      () => this.queued--,
-    )
+  private onOpenService(arg: unknown): void {
+    if (arg === undefined || arg === null) return this.testOpenService()
+    if (arg === 1) return this.app.events.emit(UNREAD_EVENT, this.getNowNum)
+    if (arg === 2) return this.module.logout()
+    if (arg === 3) {
+      this.isHaveInfo = false
+      void this.reGetLoginStutas()
+      return
+    }
+    if (typeof arg === 'object') return this.haveOrderServer(arg as ServiceCase)
+    this.app.logger.error(`testOpenService ignored: unknown argument of type ${typeof arg}`, LOCATION)
+  }
+
+  /** The plain chat. */
+  testOpenService(): void {
+    this.module.openServiceActivity({ title: CHAT_TITLE, source: { title: CHAT_TITLE } })
+  }
+
+  /** The chat with a consultation case as its card. */
+  haveOrderServer(item: ServiceCase): void {
+    this.module.openServiceActivity(caseServiceOptions(item, isIos(this.app.platform.device) ? 'ios' : 'android'))
   }
 }
 

@@ -1,6 +1,6 @@
 // What the first screen does not need waits until the app's first frame is painted: the chat module's
 // sign-in (with its code) and the version check. Until then neither asks for anything; then both run.
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createHarness, member } from '../../test/harness'
 
 describe('start-up work after the first paint', () => {
@@ -17,8 +17,7 @@ describe('start-up work after the first paint', () => {
 
     paint()
     await h.settle()
-    // the bridge's code is fetched then
-    await vi.waitFor(() => expect(h.fake.customerService.ops()).toContain('initSdk'))
+    expect(h.fake.customerService.ops()).toContain('initSdk')
     expect(h.fake.http.to('clause_and_version_number')).toHaveLength(1)
   })
 })

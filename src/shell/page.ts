@@ -5,7 +5,7 @@ import type { Catalogue } from '../api/catalogue'
 import type { ApiBody, Reply } from '../api/request'
 import type { DevicePort, FileSharePort, HttpPort, LocalNotificationPort, SystemInfo } from '../platform/ports'
 import type { KeyValueStore } from '../store/store'
-import type { CustomerServicePart } from './customerService'
+import type { CustomerServiceBridge } from './customerService'
 import type { EventHandler } from './events'
 import type { Logger } from './log'
 import type { RouteUrl } from './routeTable'
@@ -39,7 +39,7 @@ export interface AppServices {
   leaveApp(): void
   log: Logger
   http: HttpPort
-  customerService: CustomerServicePart
+  customerService: CustomerServiceBridge
   versionCheck: VersionCheck
   fileShare: FileSharePort
   notifications: LocalNotificationPort

@@ -86,8 +86,7 @@ describe('home tab on load', () => {
     const h = await openHome({ login: member })
     h.app.launch()
     await h.settle()
-    const bridge = await h.app.services.customerService.bridge()
-    bridge.getNowNum = 4
+    h.app.services.customerService.getNowNum = 4
     const asked: unknown[] = []
     h.app.events.subscribe('testOpenService', (arg) => asked.push(arg))
     await h.app.stack.reLaunch(HOME)

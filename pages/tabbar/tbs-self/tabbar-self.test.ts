@@ -117,8 +117,7 @@ describe('unread badge', () => {
     const h = await openSelf({ login: member })
     h.app.launch()
     await h.settle()
-    const bridge = await h.app.services.customerService.bridge()
-    bridge.getNowNum = 3
+    h.app.services.customerService.getNowNum = 3
     await h.app.stack.reLaunch(SELF)
     await h.settle()
     const page = h.top<TabbarSelfPage>()

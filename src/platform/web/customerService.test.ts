@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { RecordingConsole, ScriptedHttp } from '../../../test/fakePlatform'
 import { flush } from '../../../test/harness'
-import { caseServiceOptions, type ServiceCase } from '../../shell/customerServiceBridge'
+import { caseServiceOptions, type ServiceCase } from '../../shell/customerService'
 import { createLogger } from '../../shell/log'
 import type { UserCopy } from '../../store/login'
 import { createWebCustomerService, messageParts, POLL_MS } from './customerService'

@@ -2,7 +2,7 @@
 // the sandbox's customer-service service under "<base>cs/". openServiceActivity opens a chat sheet over
 // the app (ChatSheet.vue beside it draws `state`); while signed in and the sheet is closed, the unread count
 // is polled and reported to the listener. Links in agent messages go to the app's link handler only.
-import { identityText } from '../../shell/customerServiceBridge'
+import { identityText } from '../../shell/customerService'
 import type { UserCopy } from '../../store/login'
 import type { CustomerServicePort, HttpPort, HttpResult, ServiceOptions } from '../ports'
 import { newChatState, type ChatCard, type ChatMessage, type ChatState, type MessagePart } from './chatState'
